@@ -1,0 +1,79 @@
+// The one test command: sets up what is missing, then runs every check and ends with one line
+// "N passed, N failed" that counts unit tests, browser and contract cases and the whole-tree checks
+// (lint, type check, build) together.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureChromium, ensurePackages, nodeBin, root } from './setup.mjs';
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function step(name, cmd, args, { env = {}, count } = {}) {
+  console.log(`\n=== ${name}`);
+  const started = Date.now();
+  const r = spawnSync(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env }, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+  process.stdout.write(r.stdout ?? '');
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  const counted = count?.(r.stdout ?? '');
+  if (counted) {
+    passed += counted.passed;
+    failed += counted.failed;
+    if (counted.failed > 0 || r.status !== 0) failures.push(name);
+    if (r.status !== 0 && counted.failed === 0) failed += 1;
+  } else if (r.status === 0) {
+    passed += 1;
+  } else {
+    failed += 1;
+    failures.push(name);
+  }
+  console.log(`=== ${name}: ${r.status === 0 ? 'ok' : 'FAILED'} (${seconds} s)`);
+  return r.status === 0;
+}
+
+/** Reads a "LABEL: N passed, N failed" line printed by one of our runners. */
+function countLine(label) {
+  return (out) => {
+    const m = new RegExp(`^${label}: (\\d+) passed, (\\d+) failed`, 'm').exec(out);
+    return m ? { passed: Number(m[1]), failed: Number(m[2]) } : null;
+  };
+}
+
+ensurePackages();
+const chromium = ensureChromium();
+
+step('lint', nodeBin('eslint'), ['.', '--max-warnings=0']);
+step('type check', nodeBin('tsc'), ['--noEmit', '-p', '.']);
+
+mkdirSync(join(root, '.local'), { recursive: true });
+const vitestJson = join(root, '.local', 'vitest-results.json');
+rmSync(vitestJson, { force: true });
+step('unit and integration tests', nodeBin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`], {
+  count: () => {
+    if (!existsSync(vitestJson)) return null;
+    const j = JSON.parse(readFileSync(vitestJson, 'utf8'));
+    return { passed: j.numPassedTests, failed: j.numFailedTests };
+  },
+});
+
+const built = step('web build', nodeBin('vite'), ['build', '--logLevel', 'warn']);
+
+if (existsSync(join(root, 'e2e', 'contract', 'run.ts')) && existsSync(join(root, 'devbackend', 'package.json'))) {
+  step('backend contract suite', nodeBin('tsx'), ['e2e/contract/run.ts'], { count: countLine('CONTRACT') });
+}
+
+if (!chromium) {
+  failed += 1;
+  failures.push('browser tests (no Chromium)');
+} else if (built) {
+  step('browser tests', 'node', ['scripts/e2e.mjs'], { env: { CHROMIUM_PATH: chromium }, count: countLine('E2E') });
+} else {
+  failed += 1;
+  failures.push('browser tests (build failed)');
+}
+
+console.log('');
+if (failures.length) console.log(`Failed: ${failures.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,39 @@
+import type { Unsubscribe } from './device';
+
+/** The signed-in Firebase account, as far as the app reads it. */
+export interface AuthUser {
+  uid: string;
+  email: string | null;
+  emailVerified: boolean;
+  displayName: string | null;
+}
+
+export interface ActionCodeSettings {
+  /** The continue address after the link in the e-mail is followed. */
+  url: string;
+  handleCodeInApp?: boolean;
+}
+
+/**
+ * Firebase Authentication: e-mail and password accounts. Failures reject with an error carrying the
+ * Firebase `code` (e.g. "auth/wrong-password").
+ */
+export interface AuthClient {
+  currentUser(): AuthUser | null;
+  onUserChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  /** Reloads the current user's record (e.g. the verified flag) and returns it. */
+  reload(): Promise<AuthUser | null>;
+  getIdToken(forceRefresh?: boolean): Promise<string | null>;
+  updateDisplayName(name: string): Promise<void>;
+  updatePassword(newPassword: string): Promise<void>;
+  reauthenticate(email: string, password: string): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  sendEmailVerification(settings?: ActionCodeSettings): Promise<void>;
+}
+
+export interface AuthError extends Error {
+  code: string;
+}

@@ -1,0 +1,60 @@
+import type { Unsubscribe } from './device';
+
+export type PushData = Record<string, string>;
+
+export interface RemoteMessage {
+  messageId?: string;
+  notification?: { title?: string; body?: string };
+  data: PushData;
+}
+
+export type NotificationPermission = 'granted' | 'denied' | 'prompt';
+
+/** The messaging service that delivers pushes (FCM on the phone). */
+export interface Messaging {
+  requestPermission(): Promise<NotificationPermission>;
+  /** Whether the system shows notifications while the app is in front. */
+  setForegroundPresentation(options: { alert: boolean; sound: boolean; badge: boolean }): Promise<void>;
+  getToken(): Promise<string | null>;
+  deleteToken(): Promise<void>;
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  onMessage(listener: (message: RemoteMessage) => void): Unsubscribe;
+  onMessageOpenedApp(listener: (message: RemoteMessage) => void): Unsubscribe;
+  /** The message whose notification launched the app, once. */
+  getInitialMessage(): Promise<RemoteMessage | null>;
+}
+
+export type ChannelImportance = 'min' | 'low' | 'default' | 'high' | 'max';
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description?: string;
+  importance: ChannelImportance;
+  /** A sound resource name without extension; none for the system default. */
+  sound?: string;
+  vibration?: boolean;
+}
+
+export interface LocalNotification {
+  id: number;
+  channelId: string;
+  title: string;
+  body: string;
+  /** Handed back to the tap callback. */
+  payload?: string;
+}
+
+/** Notifications shown by the app itself. */
+export interface LocalNotifier {
+  requestPermission(): Promise<NotificationPermission>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+  onTap(listener: (payload: string | null) => void): Unsubscribe;
+}
+
+export interface AudioPlayer {
+  /** Plays a bundled sound asset by name; resolves when playback starts. */
+  play(asset: string, options?: { volume?: number }): Promise<void>;
+  stop(): Promise<void>;
+}

@@ -1,0 +1,6 @@
+import { afterEach } from 'vitest';
+import { resetConfig } from '../../src/config';
+
+afterEach(() => {
+  resetConfig();
+});
