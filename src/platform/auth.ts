@@ -12,6 +12,8 @@ export interface ActionCodeSettings {
   /** The continue address after the link in the e-mail is followed. */
   url: string;
   handleCodeInApp?: boolean;
+  /** Lets the link open the Android app (installing it when asked). */
+  android?: { packageName: string; installApp?: boolean; minimumVersion?: string };
 }
 
 /**
@@ -20,6 +22,7 @@ export interface ActionCodeSettings {
  */
 export interface AuthClient {
   currentUser(): AuthUser | null;
+  /** Called soon after subscribing with the current user, then at each sign-in and sign-out. */
   onUserChanged(listener: (user: AuthUser | null) => void): Unsubscribe;
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
   createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;

@@ -6,6 +6,8 @@ export interface AppInfoData {
   buildNumber: string;
   /** The operating system and its version, e.g. "Android 15". */
   systemVersion: string;
+  /** The system's version alone, e.g. "15" ("" when unknown). */
+  osVersion: string;
 }
 
 export interface AppInfo {

@@ -25,6 +25,7 @@ export type * from './notifications';
 export type * from './sqlite';
 export type * from './storage';
 export { distanceBetween } from './location';
+export { INVALID_SOUND_CODE } from './notifications';
 
 /** Every device capability the app uses, one adapter each. */
 export interface PlatformSet {

@@ -27,6 +27,11 @@ export interface PositionStreamOptions {
   distanceFilterM: number;
 }
 
+/** How a position request fails; `code` tells the kind. */
+export interface LocationError extends Error {
+  code: 'timeout' | 'permission-denied' | 'service-disabled' | 'unavailable';
+}
+
 export interface Location {
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;

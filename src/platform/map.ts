@@ -19,8 +19,14 @@ export interface MarkerSpec {
   alpha: number;
   /** Fractions of the icon's size; (0.5, 1) is the tip of the pin. */
   anchor?: { x: number; y: number };
-  infoWindow?: { title?: string; snippet?: string };
+  infoWindow?: { title?: string; snippet?: string; anchor?: { x: number; y: number } };
   zIndex?: number;
+  /** Degrees clockwise. */
+  rotation?: number;
+  flat?: boolean;
+  draggable?: boolean;
+  /** False: taps go through to the map (default true). */
+  tappable?: boolean;
   onTap?: () => void;
 }
 
@@ -32,6 +38,7 @@ export interface CircleSpec {
   strokeWidth: number;
   fillColor: string;
   zIndex?: number;
+  tappable?: boolean;
 }
 
 export type MapType = 'normal' | 'satellite' | 'hybrid' | 'terrain';
@@ -56,6 +63,9 @@ export interface MapOptions {
   mapToolbarEnabled?: boolean;
   zoomControlsEnabled?: boolean;
   gesturesEnabled?: boolean;
+  trafficEnabled?: boolean;
+  buildingsEnabled?: boolean;
+  indoorViewEnabled?: boolean;
 }
 
 export interface ScreenPoint {
@@ -73,8 +83,11 @@ export interface MapController {
   animateToBounds(bounds: LatLngBounds, paddingPx: number): Promise<void>;
   getCamera(): CameraPosition;
   setMapType(type: MapType): void;
+  /** Throws when the style document is rejected. */
   setStyle(style: string | null): void;
   screenPointOf(position: LatLng): Promise<ScreenPoint>;
+  /** Physical pixels per logical pixel of the map's screen. */
+  devicePixelRatio(): number;
   showInfoWindow(markerId: string): void;
   onTap(listener: (position: LatLng) => void): Unsubscribe;
   onLongPress(listener: (position: LatLng) => void): Unsubscribe;

@@ -22,6 +22,8 @@ export interface Messaging {
   onMessageOpenedApp(listener: (message: RemoteMessage) => void): Unsubscribe;
   /** The message whose notification launched the app, once. */
   getInitialMessage(): Promise<RemoteMessage | null>;
+  /** The handler for pushes that arrive while the app is not in front (the system shows them). */
+  setBackgroundHandler(handler: (message: RemoteMessage) => Promise<void> | void): void;
 }
 
 export type ChannelImportance = 'min' | 'low' | 'default' | 'high' | 'max';
@@ -34,6 +36,10 @@ export interface NotificationChannel {
   /** A sound resource name without extension; none for the system default. */
   sound?: string;
   vibration?: boolean;
+  /** Milliseconds, alternately wait and vibrate, starting with a wait. */
+  vibrationPattern?: number[];
+  lights?: boolean;
+  badge?: boolean;
 }
 
 export interface LocalNotification {
@@ -43,12 +49,29 @@ export interface LocalNotification {
   body: string;
   /** Handed back to the tap callback. */
   payload?: string;
+  /** Name and description of the channel, used when it has to be created for this notification. */
+  channelName?: string;
+  channelDescription?: string;
+  importance?: ChannelImportance;
+  /** A sound resource name without extension; none for the channel's sound. */
+  sound?: string;
+  vibrationPattern?: number[];
+  smallIcon?: string;
+  ticker?: string;
+  /** Dismissed when tapped (default true). */
+  autoCancel?: boolean;
 }
+
+/** The error code of a notification whose sound resource does not exist. */
+export const INVALID_SOUND_CODE = 'invalid_sound';
 
 /** Notifications shown by the app itself. */
 export interface LocalNotifier {
+  /** Prepares the facility; the small icon is a drawable resource name. */
+  initialize(options: { defaultIcon: string }): Promise<void>;
   requestPermission(): Promise<NotificationPermission>;
   createChannel(channel: NotificationChannel): Promise<void>;
+  /** Rejects with an error whose `code` is "invalid_sound" when the sound resource is missing. */
   show(notification: LocalNotification): Promise<void>;
   onTap(listener: (payload: string | null) => void): Unsubscribe;
 }

@@ -1,0 +1,67 @@
+import type { Page } from 'playwright-core';
+import { check, type E2eCase, type E2eContext } from './e2e_case';
+
+/** Opens the app and waits for the root route drawn by the navigator. */
+async function openHome({ page, baseUrl }: E2eContext): Promise<void> {
+  await page.goto(`${baseUrl}/`);
+  await page.locator('.kv-route[data-route="/"]').waitFor({ state: 'visible' });
+}
+
+async function openDialog(page: Page) {
+  await page.getByRole('button', { name: 'Open dialog' }).click();
+  const dialog = page.locator('ion-modal.kv-dialog .kv-dialog-content');
+  await dialog.waitFor({ state: 'visible' });
+  return dialog;
+}
+
+export const cases: Record<string, E2eCase> = {
+  'the root view renders through the navigator': async (ctx) => {
+    await openHome(ctx);
+    const title = (await ctx.page.locator('.kv-route[data-route="/"] ion-title').textContent())?.trim();
+    check(title === 'Kestrova', `title is "${title}"`);
+    check((await ctx.page.locator('.kv-route').count()) === 1, 'exactly one route is drawn');
+    check(
+      await ctx.page.getByRole('button', { name: 'Open dialog' }).isVisible(),
+      'the "Open dialog" button shows',
+    );
+  },
+
+  'a dialog opens and returns its value': async (ctx) => {
+    await openHome(ctx);
+    const dialog = await openDialog(ctx.page);
+    check((await dialog.textContent())?.includes('Placeholder dialog'), 'the dialog shows its title');
+    await ctx.screenshot('smoke-dialog');
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    const answer = ctx.page.getByTestId('last-answer');
+    await answer.waitFor({ state: 'visible' });
+    const text = (await answer.textContent())?.trim();
+    check(text === 'Last answer: yes', `the page shows "${text}"`);
+  },
+
+  'a snack bar shows the returned value': async (ctx) => {
+    await openHome(ctx);
+    const dialog = await openDialog(ctx.page);
+    await dialog.getByRole('button', { name: 'No' }).click();
+    const snack = ctx.page.locator('ion-toast.kv-snack');
+    await snack.getByText('Dialog returned: no').waitFor({ state: 'visible' });
+    // The closed dialog leaves the page once its closing animation is over.
+    await ctx.page.locator('ion-modal.kv-dialog').waitFor({ state: 'detached' });
+    const answer = (await ctx.page.getByTestId('last-answer').textContent())?.trim();
+    check(answer === 'Last answer: no', `the page shows "${answer}"`);
+    await ctx.screenshot('smoke-snack');
+  },
+
+  'the back button closes the open dialog first': async (ctx) => {
+    await openHome(ctx);
+    const dialog = await openDialog(ctx.page);
+    // In a browser the platform's back button is the history's back step.
+    await ctx.page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await dialog.waitFor({ state: 'hidden' });
+    await ctx.page
+      .locator('ion-toast.kv-snack')
+      .getByText('Dialog returned: nothing')
+      .waitFor({ state: 'visible' });
+    check(await ctx.page.locator('.kv-route[data-route="/"]').isVisible(), 'the root route is still shown');
+  },
+};

@@ -1,0 +1,10 @@
+/** Booleans are stored in text stores as "true" / "false"; anything else reads as absent. */
+export function boolToText(value: boolean): string {
+  return value ? 'true' : 'false';
+}
+
+export function textToBool(text: string | null | undefined): boolean | null {
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  return null;
+}

@@ -1,0 +1,60 @@
+import type { PlatformSet } from '../index';
+import { WebAudioPlayer } from '../web/audio_player';
+import { WebFiles } from '../web/files';
+import { WebImagePicker } from '../web/image_picker';
+import { WebLocation } from '../web/location';
+import {
+  UnavailableAuthClient,
+  UnavailableLocalNotifier,
+  UnavailableMapView,
+  UnavailableMessaging,
+} from '../web/unavailable';
+import { WebUrlLauncher, type UrlLauncherEnv } from '../web/url_launcher';
+import { CapacitorAppInfo } from './app_info';
+import { CapacitorClipboard } from './clipboard';
+import { CapacitorConnectivity } from './connectivity';
+import { CapacitorHaptics } from './haptics';
+import { CapacitorLifecycle } from './lifecycle';
+import { CapacitorShareSheet } from './share_sheet';
+import { CapacitorPreferences, CapacitorSecureStorage } from './storage';
+import { CapacitorSystemSettings } from './system_settings';
+import { capacitorSqlite } from './sqlite_capacitor';
+
+export { CapacitorAppInfo } from './app_info';
+export { CapacitorClipboard } from './clipboard';
+export { CapacitorConnectivity, kindsOfStatus } from './connectivity';
+export { CapacitorHaptics } from './haptics';
+export { CapacitorLifecycle } from './lifecycle';
+export { CapacitorShareSheet } from './share_sheet';
+export { CapacitorPreferences, CapacitorSecureStorage } from './storage';
+export { CapacitorSystemSettings } from './system_settings';
+
+/**
+ * The adapters for the phone: plugins where one maps directly, the web view's own APIs for audio,
+ * position, photos and files, and placeholders for what later builds bring. Any can be replaced.
+ */
+export function capacitorPlatform(overrides: Partial<Omit<PlatformSet, 'kind'>> = {}): PlatformSet {
+  return {
+    kind: 'capacitor',
+    secureStorage: new CapacitorSecureStorage(),
+    preferences: new CapacitorPreferences(),
+    auth: new UnavailableAuthClient(),
+    messaging: new UnavailableMessaging(),
+    localNotifier: new UnavailableLocalNotifier(),
+    audio: new WebAudioPlayer(),
+    haptics: new CapacitorHaptics(),
+    location: new WebLocation(),
+    map: new UnavailableMapView(),
+    imagePicker: new WebImagePicker(),
+    files: new WebFiles(),
+    connectivity: new CapacitorConnectivity(),
+    appInfo: new CapacitorAppInfo(),
+    urlLauncher: new WebUrlLauncher(window as unknown as UrlLauncherEnv, '_system'),
+    share: new CapacitorShareSheet(),
+    clipboard: new CapacitorClipboard(),
+    systemSettings: new CapacitorSystemSettings(),
+    lifecycle: new CapacitorLifecycle(),
+    sqlite: capacitorSqlite(),
+    ...overrides,
+  };
+}

@@ -1,0 +1,72 @@
+import type { PlatformSet } from '../index';
+import { WebAppInfo } from './app_info';
+import { WebAudioPlayer } from './audio_player';
+import { WebClipboard } from './clipboard';
+import { WebConnectivity } from './connectivity';
+import { WebFiles } from './files';
+import { WebHaptics } from './haptics';
+import { WebImagePicker } from './image_picker';
+import { WebLifecycle } from './lifecycle';
+import { WebLocation } from './location';
+import { WebShareSheet } from './share_sheet';
+import { webSqlite } from './sqlite_web';
+import { WebDevSecureStorage, WebPreferences } from './storage';
+import { WebSystemSettings } from './system_settings';
+import {
+  UnavailableAuthClient,
+  UnavailableLocalNotifier,
+  UnavailableMapView,
+  UnavailableMessaging,
+} from './unavailable';
+import { WebUrlLauncher } from './url_launcher';
+
+export { WebAppInfo } from './app_info';
+export { WebAudioPlayer, assetUrl } from './audio_player';
+export { WebClipboard } from './clipboard';
+export { WebConnectivity, kindsOf } from './connectivity';
+export { WebFiles, isReadablePath } from './files';
+export { WebHaptics, toVibrationApiPattern } from './haptics';
+export { WebImagePicker } from './image_picker';
+export { WebLifecycle } from './lifecycle';
+export { WebLocation } from './location';
+export { WebShareSheet, shareText } from './share_sheet';
+export { WebDevSecureStorage, WebPreferences, PREFERENCES_PREFIX, SECURE_STORAGE_PREFIX } from './storage';
+export type { StorageLike } from './storage';
+export { WebSystemSettings } from './system_settings';
+export {
+  NotAvailableError,
+  UnavailableAuthClient,
+  UnavailableLocalNotifier,
+  UnavailableMapView,
+  UnavailableMessaging,
+  UnavailableSqlite,
+} from './unavailable';
+export { WebUrlLauncher } from './url_launcher';
+
+/** The adapters for a plain browser (local runs, end-to-end tests). Any of them can be replaced. */
+export function webPlatform(overrides: Partial<Omit<PlatformSet, 'kind'>> = {}): PlatformSet {
+  const clipboard = new WebClipboard();
+  return {
+    kind: 'web',
+    secureStorage: new WebDevSecureStorage(),
+    preferences: new WebPreferences(),
+    auth: new UnavailableAuthClient(),
+    messaging: new UnavailableMessaging(),
+    localNotifier: new UnavailableLocalNotifier(),
+    audio: new WebAudioPlayer(),
+    haptics: new WebHaptics(),
+    location: new WebLocation(),
+    map: new UnavailableMapView(),
+    imagePicker: new WebImagePicker(),
+    files: new WebFiles(),
+    connectivity: new WebConnectivity(),
+    appInfo: new WebAppInfo(),
+    urlLauncher: new WebUrlLauncher(),
+    share: new WebShareSheet(clipboard),
+    clipboard,
+    systemSettings: new WebSystemSettings(),
+    lifecycle: new WebLifecycle(),
+    sqlite: webSqlite(),
+    ...overrides,
+  };
+}

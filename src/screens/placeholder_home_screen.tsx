@@ -1,0 +1,28 @@
+import { IonButton, IonContent, IonHeader, IonPage, IonText, IonTitle, IonToolbar } from '@ionic/react';
+import { useScreenState } from '../ui/react/use_screen_state';
+import type { PlaceholderHomeScreenState } from './placeholder_home_screen_state';
+
+/** A stand-in home page until the boot screen exists. */
+export function PlaceholderHomeScreen({ state }: { state: PlaceholderHomeScreenState }) {
+  useScreenState(state);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>Kestrova</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <p>Placeholder home page.</p>
+        <IonButton expand="block" disabled={state.dialogOpen} onClick={() => void state.openDialog()}>
+          Open dialog
+        </IonButton>
+        {state.lastAnswer !== null ? (
+          <IonText>
+            <p data-testid="last-answer">Last answer: {state.lastAnswer}</p>
+          </IonText>
+        ) : null}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,208 @@
+import { IonButton, IonContent, IonDatetime, IonModal, IonToast } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { fromIsoDay, toIsoDay } from '../date_values';
+import type {
+  DatePickerEntry,
+  DialogEntry,
+  OverlayAction,
+  OverlayContent,
+  Overlays,
+  SheetEntry,
+  Snack,
+} from '../overlays';
+import { sheetBreakpoints } from '../sheet_sizes';
+import { useGoneFallback, useLingering } from './lingering';
+import { useObservable } from './use_screen_state';
+import './overlay_host.css';
+
+interface ViewProps<E> {
+  entry: E;
+  open: boolean;
+  gone: () => void;
+}
+
+function Actions<T>({
+  actions,
+  close,
+}: {
+  actions: OverlayAction<T>[] | undefined;
+  close: (value?: T) => void;
+}) {
+  if (!actions || actions.length === 0) return null;
+  return (
+    <div className="kv-overlay-actions">
+      {actions.map((action, index) => (
+        <IonButton
+          key={`${index}:${action.label}`}
+          fill="clear"
+          color={action.role === 'destructive' ? 'danger' : 'primary'}
+          onClick={() => close(action.value)}
+        >
+          {action.label}
+        </IonButton>
+      ))}
+    </div>
+  );
+}
+
+function Body<T>({ content, close }: { content: OverlayContent<T>; close: (value?: T) => void }) {
+  return (
+    <>
+      {content.title ? <h2 className="kv-overlay-title">{content.title}</h2> : null}
+      {content.message ? <p className="kv-overlay-message">{content.message}</p> : null}
+      {content.body ? (content.body() as ReactNode) : null}
+      <Actions actions={content.actions} close={close} />
+    </>
+  );
+}
+
+/** The model still holds an entry the toolkit has closed (a tap outside, a swipe): close it there too. */
+function closedByToolkit(entry: { isOpen: boolean; close(value?: never): void }, gone: () => void): void {
+  if (entry.isOpen) entry.close(undefined as never);
+  gone();
+}
+
+function DialogView({ entry, open, gone }: ViewProps<DialogEntry>) {
+  useGoneFallback(open, gone);
+  return (
+    <IonModal
+      isOpen={open}
+      className="kv-dialog"
+      backdropDismiss={entry.barrierDismissible}
+      onDidDismiss={() => closedByToolkit(entry, gone)}
+    >
+      <div className="kv-dialog-content">
+        <Body content={entry.content} close={entry.close} />
+      </div>
+    </IonModal>
+  );
+}
+
+function SheetView({ entry, open, gone }: ViewProps<SheetEntry>) {
+  useGoneFallback(open, gone);
+  const { breakpoints, initialBreakpoint } = sheetBreakpoints(entry.sizes, entry.dismissible);
+  return (
+    <IonModal
+      isOpen={open}
+      className="kv-sheet"
+      breakpoints={breakpoints}
+      initialBreakpoint={initialBreakpoint}
+      backdropDismiss={entry.dismissible}
+      canDismiss={entry.dismissible || !open}
+      handle
+      onDidDismiss={() => closedByToolkit(entry, gone)}
+    >
+      <IonContent className="ion-padding">
+        <Body content={entry.content} close={entry.close} />
+      </IonContent>
+    </IonModal>
+  );
+}
+
+function DatePickerView({ entry, open, gone }: ViewProps<DatePickerEntry>) {
+  useGoneFallback(open, gone);
+  const [value, setValue] = useState(() => toIsoDay(entry.range.initial));
+  return (
+    <IonModal
+      isOpen={open}
+      className="kv-dialog kv-date-picker"
+      onDidDismiss={() => closedByToolkit(entry, gone)}
+    >
+      <div className="kv-dialog-content">
+        <IonDatetime
+          presentation="date"
+          min={toIsoDay(entry.range.first)}
+          max={toIsoDay(entry.range.last)}
+          value={value}
+          onIonChange={(event) => {
+            const picked = event.detail.value;
+            if (typeof picked === 'string') setValue(picked);
+          }}
+        />
+        <div className="kv-overlay-actions">
+          <IonButton fill="clear" onClick={() => entry.close(undefined)}>
+            Cancel
+          </IonButton>
+          <IonButton fill="clear" onClick={() => entry.close(fromIsoDay(value) ?? undefined)}>
+            OK
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+function SnackView({
+  snack,
+  open,
+  gone,
+  overlays,
+}: {
+  snack: Snack;
+  open: boolean;
+  gone: () => void;
+  overlays: Overlays;
+}) {
+  useGoneFallback(open, gone);
+  const action = snack.action;
+  return (
+    <IonToast
+      isOpen={open}
+      className="kv-snack"
+      message={snack.text}
+      position="bottom"
+      swipeGesture="vertical"
+      buttons={
+        action
+          ? [
+              {
+                text: action.label,
+                handler: () => {
+                  action.onPressed();
+                },
+              },
+            ]
+          : undefined
+      }
+      onDidDismiss={() => {
+        overlays.dismissSnack(snack.id);
+        gone();
+      }}
+    />
+  );
+}
+
+/** Draws the app's overlay layer with the toolkit: dialogs, sheets, the date picker and the snack bar. */
+export function OverlayHost({ overlays }: { overlays: Overlays }) {
+  useObservable(overlays);
+  useEffect(
+    () =>
+      overlays.onHideKeyboard(() => {
+        const active = document.activeElement;
+        if (active instanceof HTMLElement) active.blur();
+      }),
+    [overlays],
+  );
+  const entries = useLingering(overlays.entries);
+  const current = overlays.currentSnack;
+  const snacks = useLingering(current ? [current] : []);
+  return (
+    <>
+      {entries.map(({ item, open, gone }) => {
+        switch (item.kind) {
+          case 'dialog':
+            return <DialogView key={item.id} entry={item} open={open} gone={gone} />;
+          case 'sheet':
+            return <SheetView key={item.id} entry={item} open={open} gone={gone} />;
+          case 'datePicker':
+            return <DatePickerView key={item.id} entry={item} open={open} gone={gone} />;
+          default:
+            return null;
+        }
+      })}
+      {snacks.map(({ item, open, gone }) => (
+        <SnackView key={item.id} snack={item} open={open} gone={gone} overlays={overlays} />
+      ))}
+    </>
+  );
+}
