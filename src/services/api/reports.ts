@@ -1,0 +1,228 @@
+/**
+ * Sending a report and the checks around it: the report itself with its photo, whether reporting is open
+ * at a point, the user's own reports near it, and the owner's additions to and withdrawal of a pending one.
+ */
+import type { PhotoFile } from '../../platform/files';
+import { platform } from '../../platform';
+import { log } from '../../log';
+import { type LivePin } from '../../models/live_pin';
+import { type ModerationResult, normalizeModerationResult } from '../../models/moderation_result';
+import {
+  type NearbyCheckResult,
+  NEARBY_RADIUS_M,
+  normalizePendingNearbyResult,
+} from '../../models/nearby_check_result';
+import { normalizePhotoRow } from '../../models/photo_row';
+import { isJsonObject } from '../../models/read_keys';
+import {
+  type ReportArgs,
+  buildReportSubmission,
+  normalizeLocationContextValue,
+  normalizeLocationTypeValue,
+  normalizeTravelDirectionValue,
+} from '../../models/report_submission';
+import { Api } from './api';
+import { type JsonMap, asMap, stringOrEmpty } from './coercion';
+import { ApiException, type ApiExceptionInit } from './errors';
+
+export type { ReportArgs, ReportSubmission } from '../../models/report_submission';
+export type { NearbyCheckResult, NearbyExisting } from '../../models/nearby_check_result';
+
+/**
+ * The photo upload of a report failed after the report itself was stored. Code, message and flags are the
+ * upload's; `reportGroupId` and `result` tell the caller which report is already on the backend, so that
+ * it is not sent again.
+ */
+export class ReportStoredPhotoFailedException extends ApiException {
+  readonly reportStored = true as const;
+  readonly reportGroupId: string;
+  /** The backend's answer to the stored report. */
+  readonly result: ModerationResult;
+  /** The upload's own error. */
+  readonly uploadError: ApiException;
+
+  constructor(uploadError: ApiException, reportGroupId: string, result: ModerationResult) {
+    const init: ApiExceptionInit = {
+      code: uploadError.code,
+      message: uploadError.message,
+      statusCode: uploadError.statusCode,
+      url: uploadError.url,
+      isOffline: uploadError.isOffline,
+      isTimeout: uploadError.isTimeout,
+      isServerUnavailable: uploadError.isServerUnavailable,
+      requiresLogin: uploadError.requiresLogin,
+      isRetryable: uploadError.isRetryable,
+    };
+    super(init);
+    this.reportGroupId = reportGroupId;
+    this.result = result;
+    this.uploadError = uploadError;
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/** True for an error that says the report itself was stored (only its photo failed). */
+export function isReportStoredError(error: unknown): error is ReportStoredPhotoFailedException {
+  return error instanceof ReportStoredPhotoFailedException;
+}
+
+export interface AppendToPendingReportArgs {
+  reportGroupId: string;
+  comment?: string | null;
+  photo?: PhotoFile | null;
+}
+
+declare module './api' {
+  interface Api {
+    /** Sends a report, then uploads its photo for the report group the backend returns. */
+    report(args: ReportArgs): Promise<ModerationResult>;
+    /** Uploads one photo for a report group; the reply with its "photo" as a `PhotoRow`. */
+    uploadReportPhoto(reportGroupId: string, photo: PhotoFile): Promise<JsonMap>;
+    /** Asks whether reporting is open at the point; a closed area is refused with the backend's own code. */
+    checkReportAvailability(lat: number, lng: number): Promise<JsonMap>;
+    /** The user's own pending report near the point, or null. */
+    checkMyPendingNearby(lat: number, lng: number): Promise<NearbyCheckResult | null>;
+    /** The user's own pending or live report near the point, or null. */
+    checkMyNearbyExisting(lat: number, lng: number): Promise<NearbyCheckResult | null>;
+    /** The live pins around the point, the user's own included. */
+    myNearbyPins(lat: number, lng: number): Promise<LivePin[]>;
+    /** The live pins around the point, without the user's own. */
+    nearbyApprovedPins(lat: number, lng: number): Promise<LivePin[]>;
+    /** Adds a comment and/or a photo to the user's own pending report. */
+    appendToPendingReport(args: AppendToPendingReportArgs): Promise<JsonMap>;
+    /** Withdraws the user's own pending report with a reason. */
+    deletePendingSightingAsOwner(sightingId: string, reason: string): Promise<void>;
+  }
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace Api {
+    let normalizeModerationResult: (reply: unknown) => ModerationResult;
+    let normalizePendingNearbyResult: (answer: unknown, pendingMode: boolean) => NearbyCheckResult;
+    let normalizeLocationContextValue: (value: unknown) => string | null;
+    let normalizeTravelDirectionValue: (value: unknown) => string | null;
+    let normalizeLocationTypeValue: (value: unknown) => string | null;
+    let buildReportSubmission: typeof import('../../models/report_submission').buildReportSubmission;
+  }
+}
+
+Api.prototype.report = async function (this: Api, args: ReportArgs): Promise<ModerationResult> {
+  const body = buildReportSubmission(args);
+  const reply = await this.guard('report', async () => {
+    const res = await this.send({ method: 'POST', path: '/sightings/report', body });
+    return res.data;
+  });
+  const result = normalizeModerationResult(reply);
+  const groupId = isJsonObject(reply) ? stringOrEmpty(reply.report_group_id) : '';
+  const photo = args.photo ?? null;
+  if (groupId !== '' && photo !== null) {
+    try {
+      await this.uploadReportPhoto(groupId, photo);
+    } catch (error) {
+      const uploadError =
+        error instanceof ApiException
+          ? error
+          : new ApiException({ code: 'UNKNOWN_ERROR', message: 'uploadReportPhoto failed.' });
+      if (uploadError.statusCode === 404) {
+        log('api', 'report photo upload answered 404; the report stands without its photo');
+      } else {
+        throw new ReportStoredPhotoFailedException(uploadError, groupId, result);
+      }
+    }
+  }
+  return result;
+};
+
+/** The part of a path after its last "/". */
+function fileNameOf(photo: PhotoFile): string {
+  const path = typeof photo.path === 'string' ? photo.path : '';
+  const tail = path.slice(path.lastIndexOf('/') + 1);
+  if (tail !== '') return tail;
+  const name = typeof photo.name === 'string' ? photo.name.trim() : '';
+  return name !== '' ? name : 'photo.jpg';
+}
+
+Api.prototype.uploadReportPhoto = async function (this: Api, reportGroupId: string, photo: PhotoFile) {
+  const id = stringOrEmpty(reportGroupId);
+  if (id === '') throw ApiException.badInput('uploadReportPhoto: empty reportGroupId');
+  return this.guard('uploadReportPhoto', async () => {
+    const content = await platform().files.read(photo.path);
+    if (content === null) throw new Error('the photo file could not be read');
+    const type =
+      typeof photo.mimeType === 'string' && photo.mimeType.trim() !== ''
+        ? photo.mimeType.trim()
+        : content.type;
+    const form = new FormData();
+    form.append('report_group_id', id);
+    form.append('photo', new Blob([content], type ? { type } : {}), fileNameOf(photo));
+    const res = await this.send({ method: 'POST', path: '/sightings/photo', body: form });
+    const reply = asMap(res.data);
+    if (isJsonObject(reply.photo)) reply.photo = normalizePhotoRow(reply.photo);
+    return reply;
+  });
+};
+
+Api.prototype.checkReportAvailability = async function (this: Api, lat: number, lng: number) {
+  return this.guard('checkReportAvailability', async () => {
+    const res = await this.send({ method: 'POST', path: '/sightings/report/check', body: { lat, lng } });
+    return asMap(res.data);
+  });
+};
+
+async function nearbyCheck(
+  api: Api,
+  operation: string,
+  path: string,
+  lat: number,
+  lng: number,
+  pendingMode: boolean,
+): Promise<NearbyCheckResult | null> {
+  return api.guard(operation, async () => {
+    const res = await api.send({ method: 'GET', path, query: { lat, lng, radiusMeters: NEARBY_RADIUS_M } });
+    const result = normalizePendingNearbyResult(isJsonObject(res.data) ? res.data : {}, pendingMode);
+    if (result.found !== true) return null;
+    const status = stringOrEmpty(result.status).toLowerCase();
+    if (pendingMode) return status !== '' && status !== 'pending' ? null : result;
+    return status === 'pending' || status === 'approved' ? result : null;
+  });
+}
+
+Api.prototype.checkMyPendingNearby = async function (this: Api, lat: number, lng: number) {
+  return nearbyCheck(this, 'checkMyPendingNearby', '/sightings/my-pending-nearby', lat, lng, true);
+};
+
+Api.prototype.checkMyNearbyExisting = async function (this: Api, lat: number, lng: number) {
+  return nearbyCheck(this, 'checkMyNearbyExisting', '/sightings/my-nearby-existing', lat, lng, false);
+};
+
+Api.prototype.myNearbyPins = async function (this: Api, lat: number, lng: number) {
+  return this.livePins(lat, lng, { includeMine: true });
+};
+
+Api.prototype.nearbyApprovedPins = async function (this: Api, lat: number, lng: number) {
+  return this.livePins(lat, lng, { includeMine: false });
+};
+
+Api.prototype.appendToPendingReport = async function (this: Api, args: AppendToPendingReportArgs) {
+  const id = stringOrEmpty(args.reportGroupId);
+  if (id === '') throw ApiException.badInput('appendToPendingReport: empty reportGroupId');
+  return this.guard('appendToPendingReport', async () => {
+    const out: JsonMap = { ok: true };
+    const comment = stringOrEmpty(args.comment ?? null);
+    if (comment !== '') out.comment_result = await this.addReportComment(id, comment);
+    const photo = args.photo ?? null;
+    if (photo !== null) out.photo_result = await this.uploadReportPhoto(id, photo);
+    return out;
+  });
+};
+
+Api.prototype.deletePendingSightingAsOwner = async function (this: Api, sightingId: string, reason: string) {
+  const why = stringOrEmpty(reason);
+  if (why === '') throw ApiException.badInput('deletePendingSightingAsOwner: empty reason');
+  await this.deleteSighting(sightingId, { reason: why });
+};
+
+Api.normalizeModerationResult = normalizeModerationResult;
+Api.normalizePendingNearbyResult = normalizePendingNearbyResult;
+Api.normalizeLocationContextValue = normalizeLocationContextValue;
+Api.normalizeTravelDirectionValue = normalizeTravelDirectionValue;
+Api.normalizeLocationTypeValue = normalizeLocationTypeValue;
+Api.buildReportSubmission = buildReportSubmission;
