@@ -5,6 +5,13 @@ export interface E2eContext {
   page: Page;
   /** Where the built app is served, e.g. "http://127.0.0.1:4173". */
   baseUrl: string;
+  /** The local stack the build talks to (fresh data, seeded accounts). */
+  stack: {
+    backendUrl: string;
+    authEmulatorUrl: string;
+    pushStreamUrl: string;
+    seeded: { accounts: { role: string; email: string; password: string }[] } | null;
+  };
   /** e2e/artifacts/, git-ignored. */
   artifacts: string;
   /** Saves a screenshot of the page as e2e/artifacts/<name>.png and returns its path. */

@@ -1,18 +1,21 @@
-// Browser tests: serves the built app (dist/, built by the caller with `npx vite build`) with `vite preview`
-// on 127.0.0.1, drives the system's Chromium through playwright-core at a phone viewport and runs every case
-// exported by e2e/*.e2e.ts. Prints one line per case and, last, "E2E: N passed, N failed".
+// Browser tests: starts the local stack (Auth emulator and backend, fresh data, seeded) on free ports,
+// builds the app configured for it into .local/e2e-dist, serves that build with `vite preview` on
+// 127.0.0.1, drives the system's Chromium through playwright-core at a phone viewport and runs every case
+// exported by e2e/*.e2e.ts. Prints one line per case and, last, "E2E: N passed, N failed". The stack is
+// stopped by process id at the end, also when a case fails.
 //
-//   npx vite build && node scripts/e2e.mjs [filter]
+//   node scripts/e2e.mjs [filter]
 //
 // Settings: CHROMIUM_PATH (else `chromium` / `chromium-browser` on PATH), E2E_ROOT (the project folder holding
 // dist/ and e2e/; this project by default).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { register } from 'tsx/esm/api';
 import { chromium } from 'playwright-core';
+import { appBuildEnv, startStack } from './stack.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(process.env.E2E_ROOT ?? join(here, '..'));
@@ -60,13 +63,28 @@ async function waitForHttp(url, child, ms = 30_000) {
   throw new Error(`vite preview did not answer at ${url} within ${ms} ms`);
 }
 
-async function startPreview() {
+/** Builds the app with its settings pointed at the running stack. */
+function buildFor(stack, outDir) {
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const r = spawnSync(
+    process.execPath,
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...appBuildEnv(stack) },
+    },
+  );
+  if (r.status !== 0) throw new Error(`the e2e build failed (exit ${r.status})`);
+}
+
+async function startPreview(outDir) {
   const port = await freePort();
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   const viteBin = existsSync(vite) ? vite : join(here, '..', 'node_modules', 'vite', 'bin', 'vite.js');
   const child = spawn(
     process.execPath,
-    [viteBin, 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+    [viteBin, 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
     {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -121,8 +139,6 @@ function safeName(name) {
 }
 
 async function main() {
-  if (!existsSync(join(root, 'dist', 'index.html')))
-    throw new Error('dist/index.html missing: run `npx vite build` first');
   const artifacts = join(root, 'e2e', 'artifacts');
   mkdirSync(artifacts, { recursive: true });
   register();
@@ -138,53 +154,63 @@ async function main() {
   // Chromium refuses to start as root with its sandbox on (containers, CI).
   if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
 
-  const preview = await startPreview();
-  const browser = await chromium.launch({ executablePath, headless: true, args });
+  const stack = await startStack({ fresh: true, seed: true });
+  let preview = null;
+  let browser = null;
+  try {
+    const outDir = join(root, '.local', 'e2e-dist');
+    buildFor(stack, outDir);
+    preview = await startPreview(outDir);
+    browser = await chromium.launch({ executablePath, headless: true, args });
+    return await runCases(cases, browser, preview, stack, artifacts);
+  } finally {
+    await browser?.close().catch(() => {});
+    preview?.stop();
+    await stack.stop();
+    rmSync(stack.dataDir, { recursive: true, force: true });
+  }
+}
+
+async function runCases(cases, browser, preview, stack, artifacts) {
   let passed = 0;
   let failed = 0;
-  try {
-    for (const testCase of cases) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        deviceScaleFactor: 3,
-      });
-      const page = await context.newPage();
-      const pageErrors = [];
-      page.on('pageerror', (error) => pageErrors.push(error));
-      const started = Date.now();
-      const ctx = {
-        page,
-        baseUrl: preview.baseUrl,
-        artifacts,
-        screenshot: async (name) => {
-          const path = join(artifacts, `${safeName(name)}.png`);
-          await page.screenshot({ path });
-          return path;
-        },
-      };
-      try {
-        await withTimeout(Promise.resolve(testCase.run(ctx)), caseTimeoutMs, testCase.name);
-        if (pageErrors.length > 0) throw new Error(`uncaught error in the page: ${pageErrors[0].message}`);
-        passed++;
-        console.log(`PASS ${testCase.name} (${Date.now() - started} ms)`);
-      } catch (error) {
-        failed++;
-        console.log(
-          `FAIL ${testCase.name}: ${error instanceof Error ? error.message.split('\n')[0] : error}`,
-        );
-        if (error instanceof Error && error.stack) console.error(error.stack);
-        await page
-          .screenshot({ path: join(artifacts, `failed-${safeName(testCase.name)}.png`) })
-          .catch(() => {});
-      } finally {
-        await context.close().catch(() => {});
-      }
+  for (const testCase of cases) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 3,
+    });
+    const page = await context.newPage();
+    const pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(error));
+    const started = Date.now();
+    const ctx = {
+      page,
+      baseUrl: preview.baseUrl,
+      stack,
+      artifacts,
+      screenshot: async (name) => {
+        const path = join(artifacts, `${safeName(name)}.png`);
+        await page.screenshot({ path });
+        return path;
+      },
+    };
+    try {
+      await withTimeout(Promise.resolve(testCase.run(ctx)), caseTimeoutMs, testCase.name);
+      if (pageErrors.length > 0) throw new Error(`uncaught error in the page: ${pageErrors[0].message}`);
+      passed++;
+      console.log(`PASS ${testCase.name} (${Date.now() - started} ms)`);
+    } catch (error) {
+      failed++;
+      console.log(`FAIL ${testCase.name}: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
+      if (error instanceof Error && error.stack) console.error(error.stack);
+      await page
+        .screenshot({ path: join(artifacts, `failed-${safeName(testCase.name)}.png`) })
+        .catch(() => {});
+    } finally {
+      await context.close().catch(() => {});
     }
-  } finally {
-    await browser.close().catch(() => {});
-    preview.stop();
   }
   if (cases.length === 0) {
     failed++;

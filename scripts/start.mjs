@@ -1,14 +1,40 @@
-// The one run command: sets up what is missing, then serves the app on 127.0.0.1.
-import { spawn } from 'node:child_process';
-import { ensurePackages, nodeBin, root } from './setup.mjs';
+// The one run command: sets up what is missing, then runs the whole app on 127.0.0.1 — the Firebase
+// Auth emulator, the local backend (seeded on first run) and the Vite dev server configured for both.
+// Ctrl-C stops everything.
+import { ensurePackages } from './setup.mjs';
 
 ensurePackages();
+const { startStack } = await import('./stack.mjs');
 
-const port = process.env.PORT ?? '5173';
-const child = spawn(nodeBin('vite'), ['--host', '127.0.0.1', '--port', port, '--strictPort'], {
-  cwd: root,
-  stdio: 'inherit',
-});
-console.log(`[start] Kestrova: open http://127.0.0.1:${port}/`);
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code) => process.exit(code ?? 0));
+let stack = null;
+let stopping = false;
+async function shutdown(code) {
+  if (stopping) return;
+  stopping = true;
+  if (stack) await stack.stop();
+  process.exit(code);
+}
+process.on('SIGINT', () => shutdown(0));
+process.on('SIGTERM', () => shutdown(0));
+
+try {
+  stack = await startStack({ vite: true, seed: true, onUnexpectedExit: () => shutdown(1) });
+} catch (e) {
+  console.error(`[start] the local stack did not start: ${e instanceof Error ? e.message : e}`);
+  process.exit(1);
+}
+
+const lines = [
+  '',
+  `  Kestrova is running. Open ${stack.viteUrl}`,
+  '',
+  `  backend        ${stack.backendUrl}`,
+  `  auth emulator  ${stack.authEmulatorUrl}`,
+  `  data folder    ${stack.dataDir}`,
+  '',
+  ...(stack.seeded?.accounts ?? []).map((a) => `  ${a.role.padEnd(6)} ${a.email.padEnd(28)} ${a.password}`),
+  '',
+  '  Ctrl-C stops everything.',
+  '',
+];
+console.log(lines.join('\n'));

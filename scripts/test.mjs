@@ -13,7 +13,13 @@ const failures = [];
 function step(name, cmd, args, { env = {}, count } = {}) {
   console.log(`\n=== ${name}`);
   const started = Date.now();
-  const r = spawnSync(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env }, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+  const r = spawnSync(cmd, args, {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+  });
   process.stdout.write(r.stdout ?? '');
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   const counted = count?.(r.stdout ?? '');
@@ -45,21 +51,35 @@ const chromium = ensureChromium();
 
 step('lint', nodeBin('eslint'), ['.', '--max-warnings=0']);
 step('type check', nodeBin('tsc'), ['--noEmit', '-p', '.']);
+const hasBackend = existsSync(join(root, 'devbackend', 'package.json'));
+if (hasBackend) step('type check (devbackend)', nodeBin('tsc'), ['--noEmit', '-p', 'devbackend']);
 
 mkdirSync(join(root, '.local'), { recursive: true });
-const vitestJson = join(root, '.local', 'vitest-results.json');
-rmSync(vitestJson, { force: true });
-step('unit and integration tests', nodeBin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`], {
-  count: () => {
-    if (!existsSync(vitestJson)) return null;
-    const j = JSON.parse(readFileSync(vitestJson, 'utf8'));
-    return { passed: j.numPassedTests, failed: j.numFailedTests };
-  },
-});
+/** Runs one Vitest project and counts its tests from the JSON report. */
+function vitest(name, extraArgs, file) {
+  const out = join(root, '.local', file);
+  rmSync(out, { force: true });
+  step(
+    name,
+    nodeBin('vitest'),
+    ['run', ...extraArgs, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+    {
+      count: () => {
+        if (!existsSync(out)) return null;
+        const j = JSON.parse(readFileSync(out, 'utf8'));
+        return { passed: j.numPassedTests, failed: j.numFailedTests };
+      },
+    },
+  );
+}
+
+vitest('unit and integration tests', [], 'vitest-results.json');
+if (hasBackend)
+  vitest('local backend tests', ['--config', 'devbackend/vitest.config.ts'], 'vitest-backend-results.json');
 
 const built = step('web build', nodeBin('vite'), ['build', '--logLevel', 'warn']);
 
-if (existsSync(join(root, 'e2e', 'contract', 'run.ts')) && existsSync(join(root, 'devbackend', 'package.json'))) {
+if (hasBackend && existsSync(join(root, 'e2e', 'contract', 'run.ts'))) {
   step('backend contract suite', nodeBin('tsx'), ['e2e/contract/run.ts'], { count: countLine('CONTRACT') });
 }
 
@@ -67,7 +87,10 @@ if (!chromium) {
   failed += 1;
   failures.push('browser tests (no Chromium)');
 } else if (built) {
-  step('browser tests', 'node', ['scripts/e2e.mjs'], { env: { CHROMIUM_PATH: chromium }, count: countLine('E2E') });
+  step('browser tests', 'node', ['scripts/e2e.mjs'], {
+    env: { CHROMIUM_PATH: chromium },
+    count: countLine('E2E'),
+  });
 } else {
   failed += 1;
   failures.push('browser tests (build failed)');

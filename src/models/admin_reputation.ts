@@ -1,6 +1,6 @@
 import { boolish, stringOrEmpty, toDouble, toInt } from '../services/api/coercion';
-import { type JsonMap, isJsonObject } from './read_keys';
-import { type ReputationEnvelope, normalizeReputationEnvelope } from './reputation_envelope';
+import { type JsonMap, firstOf, isJsonObject, own } from './read_keys';
+import { type ReputationEnvelope, reputationEnvelopeOver } from './reputation_envelope';
 
 /** The user part of an `AdminReputation`: the answer's "user" object with its identity fields cleaned. */
 export type AdminReputationUser = JsonMap & {
@@ -48,15 +48,6 @@ const COUNT_KEYS = [
   'resolved_reports',
 ] as const;
 
-function own(map: JsonMap, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
-
-function firstOf(...values: unknown[]): unknown {
-  for (const v of values) if (v !== null && v !== undefined) return v;
-  return null;
-}
-
 function text(value: unknown): string {
   return stringOrEmpty(value ?? null);
 }
@@ -82,11 +73,7 @@ export function normalizeAdminReputation(answer: unknown): AdminReputation {
 
   const role = text(firstOf(own(user, 'role'), own(top, 'role')));
   const trusted = boolish(firstOf(own(rep, 'is_trusted'), own(user, 'is_trusted')), false);
-  const envelopeInput: JsonMap = { ...rep };
-  envelopeInput.role = role;
-  envelopeInput.is_trusted = trusted;
-  envelopeInput.manual_trusted = firstOf(own(rep, 'manual_trusted')) ?? trusted;
-  const envelope = normalizeReputationEnvelope(envelopeInput, role, trusted);
+  const envelope = reputationEnvelopeOver(rep, role, trusted, firstOf(own(rep, 'manual_trusted')) ?? trusted);
 
   const outUser: JsonMap = { ...user };
   outUser.id = text(own(user, 'id'));

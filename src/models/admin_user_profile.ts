@@ -1,8 +1,12 @@
 import { asListOfMap, boolish, stringOrEmpty, toInt } from '../services/api/coercion';
 import { type LivePin, normalizeLivePin } from './live_pin';
 import { normalizePhotoRow } from './photo_row';
-import { type JsonMap, isJsonObject } from './read_keys';
-import { normalizeReputationEnvelope } from './reputation_envelope';
+import { type JsonMap, isJsonObject, own } from './read_keys';
+import {
+  type FlatReputationFields,
+  FLAT_REPUTATION_TEXT_KEYS,
+  reputationEnvelopeOver,
+} from './reputation_envelope';
 
 /** A user's report counts as the administration profile shows them; always these nine keys. */
 export interface AdminUserStats {
@@ -21,52 +25,22 @@ export interface AdminUserStats {
  * One user as staff see them: the answer's top level with its "user" object laid over it, and the known
  * fields (identity, reputation, stats, recent reports) written in one type each.
  */
-export type AdminUserProfile = JsonMap & {
-  id: string;
-  username: string;
-  username_public: string;
-  email: string;
-  phone: string;
-  phone_number: string;
-  role: string;
-  created_at: string;
-  country_code: string;
-  is_staff: boolean;
-  is_trusted: boolean;
-  manual_trusted: boolean;
-  trusted_at: string;
-  trusted_by_user_id: string;
-  effective_state: string;
-  effective_label: string;
-  automatic_state: string;
-  reputation_tier: string;
-  reputation_state: string;
-  reputation_automatic_state: string;
-  reputation_label: string;
-  moderation_override_state: string;
-  moderation_override_reason: string;
-  moderation_override_by: string;
-  moderation_override_at: string;
-  has_moderation_override: boolean;
-  blocked_from_reporting: boolean;
-  can_auto_approve: boolean;
-  stats: AdminUserStats;
-  recent_reports: LivePin[];
-};
-
-const ENVELOPE_TEXT_KEYS = [
-  'effective_state',
-  'effective_label',
-  'automatic_state',
-  'reputation_tier',
-  'reputation_state',
-  'reputation_automatic_state',
-  'reputation_label',
-  'moderation_override_state',
-  'moderation_override_reason',
-  'moderation_override_by',
-  'moderation_override_at',
-] as const;
+export type AdminUserProfile = JsonMap &
+  FlatReputationFields & {
+    id: string;
+    username: string;
+    username_public: string;
+    email: string;
+    phone: string;
+    phone_number: string;
+    role: string;
+    created_at: string;
+    country_code: string;
+    trusted_at: string;
+    trusted_by_user_id: string;
+    stats: AdminUserStats;
+    recent_reports: LivePin[];
+  };
 
 const ENVELOPE_TRUST_KEYS = ['is_staff', 'is_trusted', 'manual_trusted'] as const;
 const ENVELOPE_FLAG_KEYS = ['has_moderation_override', 'blocked_from_reporting', 'can_auto_approve'] as const;
@@ -83,10 +57,6 @@ const STATS_KEYS: ReadonlyArray<readonly [keyof AdminUserStats, string]> = [
   ['recent_pending_30d', 'recent_pending_30d'],
   ['recent_rejected_30d', 'recent_rejected_30d'],
 ];
-
-function own(map: JsonMap, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
 
 /** The first value found under the given (map, key) pairs that is neither null nor undefined. */
 function firstIn(...pairs: ReadonlyArray<readonly [JsonMap, string]>): unknown {
@@ -133,11 +103,7 @@ export function normalizeAdminUserProfile(answer: unknown): AdminUserProfile {
 
   const role = text(firstIn([top, 'role'], [user, 'role']));
   const trusted = boolish(firstIn([top, 'is_trusted'], [user, 'is_trusted']), false);
-  const envelopeInput: JsonMap = { ...top };
-  envelopeInput.role = role;
-  envelopeInput.is_trusted = trusted;
-  envelopeInput.manual_trusted = firstIn([top, 'manual_trusted']) ?? trusted;
-  const envelope = normalizeReputationEnvelope(envelopeInput, role, trusted);
+  const envelope = reputationEnvelopeOver(top, role, trusted, firstIn([top, 'manual_trusted']) ?? trusted);
 
   const out: JsonMap = { ...top, ...user };
   out.id = text(firstIn([top, 'id'], [user, 'id']));
@@ -166,7 +132,7 @@ export function normalizeAdminUserProfile(answer: unknown): AdminUserProfile {
   for (const key of ENVELOPE_TRUST_KEYS) out[key] = envelope[key] === true;
   out.trusted_at = text(firstIn([top, 'trusted_at'], [user, 'trusted_at']));
   out.trusted_by_user_id = text(firstIn([top, 'trusted_by_user_id'], [user, 'trusted_by_user_id']));
-  for (const key of ENVELOPE_TEXT_KEYS) out[key] = text(envelope[key]);
+  for (const key of FLAT_REPUTATION_TEXT_KEYS) out[key] = text(envelope[key]);
   for (const key of ENVELOPE_FLAG_KEYS) out[key] = envelope[key] === true;
   out.stats = statsOf(top);
   out.recent_reports = recentReportsOf(top);

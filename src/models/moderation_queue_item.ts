@@ -9,8 +9,8 @@ import {
 } from '../services/api/coercion';
 import { type LivePin, normalizeLivePin } from './live_pin';
 import { type PhotoRow, normalizePhotoRow } from './photo_row';
-import { type JsonMap, isJsonObject } from './read_keys';
-import { type ReputationEnvelope, normalizeReputationEnvelope } from './reputation_envelope';
+import { type JsonMap, firstOf, isJsonObject, own } from './read_keys';
+import { type ReputationEnvelope, reputationEnvelopeOver } from './reputation_envelope';
 
 /** The spam verdict of a queue row, always these three keys in this order. */
 export interface ModerationSpam {
@@ -47,16 +47,6 @@ export type ModerationQueueItem = LivePin & {
   photos: PhotoRow[];
 };
 
-/** The first value that is neither null nor undefined; a blank text counts as a value. */
-function firstOf(...values: unknown[]): unknown {
-  for (const v of values) if (v !== null && v !== undefined) return v;
-  return null;
-}
-
-function own(map: JsonMap, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
-
 function text(value: unknown): string {
   return stringOrEmpty(value ?? null);
 }
@@ -70,13 +60,11 @@ function moderationStatus(value: unknown): string {
 
 /** The reporter's envelope; a row without a "user" object still gets one (role "", not staff, not trusted). */
 function reporterEnvelope(raw: JsonMap): ReputationEnvelope {
-  const user: JsonMap = isJsonObject(own(raw, 'user')) ? { ...(raw.user as JsonMap) } : {};
+  const given = own(raw, 'user');
+  const user: JsonMap = isJsonObject(given) ? given : {};
   const role = text(own(user, 'role'));
   const trusted = boolish(own(user, 'is_trusted') ?? null, false);
-  user.role = role;
-  user.is_trusted = trusted;
-  user.manual_trusted = boolish(own(user, 'manual_trusted') ?? null, false);
-  return normalizeReputationEnvelope(user, role, trusted);
+  return reputationEnvelopeOver(user, role, trusted, boolish(own(user, 'manual_trusted') ?? null, false));
 }
 
 function spamOf(raw: JsonMap, pin: LivePin): ModerationSpam {

@@ -21,6 +21,12 @@ export function firstNotNull(map: JsonMap, keys: readonly string[]): unknown {
   return undefined;
 }
 
+/** The first value that is neither null nor undefined (a blank text counts as a value); null when none. */
+export function firstOf(...values: unknown[]): unknown {
+  for (const v of values) if (v !== null && v !== undefined) return v;
+  return null;
+}
+
 /** The map's own value under `key`; undefined for a key it does not hold (never an inherited member). */
 export function own(map: JsonMap, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;

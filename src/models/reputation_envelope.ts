@@ -1,8 +1,7 @@
 import { boolish, cleanNullableString, stringOrEmpty } from '../services/api/coercion';
 import { type JsonMap, copyMap, firstNotNull, isJsonObject } from './read_keys';
 
-/** A user's reputation as the user record, the moderation queue and the user administration records carry it. */
-export type ReputationEnvelope = JsonMap & {
+interface ReputationEnvelopeFields {
   role: string;
   is_staff: boolean;
   is_trusted: boolean;
@@ -21,7 +20,35 @@ export type ReputationEnvelope = JsonMap & {
   has_moderation_override: boolean;
   blocked_from_reporting: boolean;
   can_auto_approve: boolean;
+}
+
+/** A user's reputation as the user record, the moderation queue and the user administration records carry it. */
+export type ReputationEnvelope = JsonMap & ReputationEnvelopeFields;
+
+/**
+ * The envelope's fields but the role, as a user record carries them at its top level: every text as a
+ * string (none reads as ""), every flag as a boolean.
+ */
+export type FlatReputationFields = {
+  [K in Exclude<keyof ReputationEnvelopeFields, 'role'>]: ReputationEnvelopeFields[K] extends boolean
+    ? boolean
+    : string;
 };
+
+/** The text fields of `FlatReputationFields`, in the order a flattened record writes them. */
+export const FLAT_REPUTATION_TEXT_KEYS = [
+  'effective_state',
+  'effective_label',
+  'automatic_state',
+  'reputation_tier',
+  'reputation_state',
+  'reputation_automatic_state',
+  'reputation_label',
+  'moderation_override_state',
+  'moderation_override_reason',
+  'moderation_override_by',
+  'moderation_override_at',
+] as const satisfies ReadonlyArray<keyof FlatReputationFields>;
 
 const EFFECTIVE_KEYS = [
   'effective_state',
@@ -77,6 +104,23 @@ export function reputationLabelFrom(input: unknown): string {
   if (isStaffRoleValue(map.role) || map.is_staff === true) return 'Staff';
   if (map.is_trusted === true || map.manual_trusted === true) return 'Trusted reporter';
   return STATE_LABELS.get(reputationEffectiveStateFrom(map).toLowerCase()) ?? '';
+}
+
+/**
+ * The envelope of a record's reputation keys (`source`, which is copied, not changed) with the role and the
+ * trust the record resolved laid over them; the role and trusted flag also serve as the fallbacks.
+ */
+export function reputationEnvelopeOver(
+  source: JsonMap,
+  role: string,
+  isTrusted: boolean,
+  manualTrusted: unknown,
+): ReputationEnvelope {
+  const input: JsonMap = { ...source };
+  input.role = role;
+  input.is_trusted = isTrusted;
+  input.manual_trusted = manualTrusted;
+  return normalizeReputationEnvelope(input, role, isTrusted);
 }
 
 /** Builds the envelope from an input object with a fallback role and trusted flag. Never throws. */

@@ -16,9 +16,9 @@ import {
   UnavailableAuthClient,
   UnavailableLocalNotifier,
   UnavailableMapView,
-  UnavailableMessaging,
 } from './unavailable';
 import { WebUrlLauncher } from './url_launcher';
+import { SseMessaging } from './messaging_sse';
 
 export { WebAppInfo } from './app_info';
 export { WebAudioPlayer, assetUrl } from './audio_player';
@@ -42,6 +42,7 @@ export {
   UnavailableSqlite,
 } from './unavailable';
 export { WebUrlLauncher } from './url_launcher';
+export { SseMessaging, WEB_PUSH_TOKEN_KEY } from './messaging_sse';
 
 /** The adapters for a plain browser (local runs, end-to-end tests). Any of them can be replaced. */
 export function webPlatform(overrides: Partial<Omit<PlatformSet, 'kind'>> = {}): PlatformSet {
@@ -51,7 +52,8 @@ export function webPlatform(overrides: Partial<Omit<PlatformSet, 'kind'>> = {}):
     secureStorage: new WebDevSecureStorage(),
     preferences: new WebPreferences(),
     auth: new UnavailableAuthClient(),
-    messaging: new UnavailableMessaging(),
+    // In a browser, pushes arrive on the local backend's event stream (the phone uses FCM).
+    messaging: new SseMessaging(),
     localNotifier: new UnavailableLocalNotifier(),
     audio: new WebAudioPlayer(),
     haptics: new WebHaptics(),

@@ -11,9 +11,10 @@ import {
 } from '../../models/alert_settings';
 import { isJsonObject } from '../../models/read_keys';
 import { Api } from './api';
+import { perInstanceCachedRead } from './cached_read';
 import { type JsonMap, asMap } from './coercion';
 import type { HttpMethod } from './transport';
-import { HttpClientError } from './http_client_error';
+import { isNotFoundOrNotAllowed } from './http_client_error';
 
 export type { AlertSettings } from '../../models/alert_settings';
 
@@ -50,23 +51,7 @@ declare module './api' {
   }
 }
 
-interface AlertSettingsState {
-  record: AlertSettings | null;
-  inFlight: Promise<AlertSettings> | null;
-  /** Bumped by every invalidation; work started under an older value writes nothing into the cache. */
-  generation: number;
-}
-
-const states = new WeakMap<Api, AlertSettingsState>();
-
-function stateOf(api: Api): AlertSettingsState {
-  let state = states.get(api);
-  if (state === undefined) {
-    state = { record: null, inFlight: null, generation: 0 };
-    states.set(api, state);
-  }
-  return state;
-}
+const alertSettingsCache = perInstanceCachedRead<AlertSettings>();
 
 /** The settings object of an answer: its "settings" object when it has one, else the answer itself. */
 function settingsOf(body: unknown): JsonMap {
@@ -75,47 +60,30 @@ function settingsOf(body: unknown): JsonMap {
 }
 
 Api.prototype.getAlertSettings = async function (this: Api, options: GetAlertSettingsOptions = {}) {
-  const state = stateOf(this);
-  if (options.force === true) {
-    state.record = null;
-    state.inFlight = null;
-  } else {
-    if (state.record !== null) return state.record;
-    if (state.inFlight !== null) return state.inFlight;
-  }
-  const generation = state.generation;
-  const fetch = this.guard('getAlertSettings', async () => {
-    const res = await this.send({ method: 'GET', path: '/alerts/settings' });
-    const record = normalizeAlertSettings(settingsOf(res.data));
-    if (state.generation === generation) state.record = record;
-    return record;
-  });
-  state.inFlight = fetch;
-  try {
-    return await fetch;
-  } finally {
-    if (state.inFlight === fetch) state.inFlight = null;
-  }
+  return alertSettingsCache(this).get(options.force === true, (ticket) =>
+    this.guard('getAlertSettings', async () => {
+      const res = await this.send({ method: 'GET', path: '/alerts/settings' });
+      const record = normalizeAlertSettings(settingsOf(res.data));
+      ticket.store(record);
+      return record;
+    }),
+  );
 };
 
 const UPDATE_METHODS: readonly HttpMethod[] = ['PUT', 'PATCH', 'POST'];
-
-function isOlderPathStatus(error: unknown): boolean {
-  return error instanceof HttpClientError && (error.status === 404 || error.status === 405);
-}
 
 Api.prototype.updateAlertSettings = async function (
   this: Api,
   changes: JsonMap,
   options: UpdateAlertSettingsOptions = {},
 ) {
-  const state = stateOf(this);
-  const generation = state.generation;
+  const cache = alertSettingsCache(this);
+  const ticket = cache.ticket();
   const body = normalizeOutgoingAlertPayload(changes);
   if (Object.keys(body).length === 0) return;
 
   if (options.skipIfUnchanged === true) {
-    const current = state.record ?? (await this.getAlertSettings());
+    const current = cache.record ?? (await this.getAlertSettings());
     const next = normalizeAlertSettings({ ...current, ...body });
     if (sameAlertSettings(current, next)) return;
   }
@@ -126,18 +94,18 @@ Api.prototype.updateAlertSettings = async function (
         const res = await this.send({ method: UPDATE_METHODS[i], path: '/alerts/settings', body });
         return res.data;
       } catch (error) {
-        if (i === UPDATE_METHODS.length - 1 || !isOlderPathStatus(error)) throw error;
+        if (i === UPDATE_METHODS.length - 1 || !isNotFoundOrNotAllowed(error)) throw error;
       }
     }
   });
 
   // Settings that were dropped (sign-in, refresh, logout) while this ran are not put back.
-  if (state.generation !== generation) return;
+  if (!ticket.isCurrent()) return;
   const settings = settingsOf(reply);
   if (Object.keys(settings).length > 0) {
-    state.record = normalizeAlertSettings(settings);
-  } else if (state.record !== null) {
-    state.record = normalizeAlertSettings({ ...state.record, ...body });
+    ticket.store(normalizeAlertSettings(settings));
+  } else if (cache.record !== null) {
+    ticket.store(normalizeAlertSettings({ ...cache.record, ...body }));
   }
 };
 
@@ -146,10 +114,7 @@ Api.prototype.setShowYesterdayPins = async function (this: Api, show: boolean) {
 };
 
 Api.prototype.invalidateAlertSettingsCache = function (this: Api) {
-  const state = stateOf(this);
-  state.record = null;
-  state.inFlight = null;
-  state.generation += 1;
+  alertSettingsCache(this).invalidate();
 };
 
 // The sign-in exchange, the token refresh, the forced logout and the logout drop the settings.

@@ -196,6 +196,11 @@ function underlyingMessageOf(e: AxiosError): string {
   return typeof e.message === 'string' ? e.message : '';
 }
 
+/** A 404 or 405 answer: what an older backend gives for a path or method it does not know. */
+export function isNotFoundOrNotAllowed(error: unknown): boolean {
+  return error instanceof HttpClientError && (error.status === 404 || error.status === 405);
+}
+
 /** The request's full address: base address, path and query. */
 export function fullUrlOf(config: InternalAxiosRequestConfig): string {
   try {

@@ -4,9 +4,10 @@
  */
 import { type ModerationQueueItem, normalizeModerationQueueItem } from '../../models/moderation_queue_item';
 import { type ModerationResult, normalizeModerationResult } from '../../models/moderation_result';
+import { isJsonObject } from '../../models/read_keys';
 import { Api } from './api';
 import { ApiException } from './errors';
-import { HttpClientError } from './http_client_error';
+import { isNotFoundOrNotAllowed } from './http_client_error';
 
 export type { ModerationQueueItem, ModerationSpam } from '../../models/moderation_queue_item';
 
@@ -70,16 +71,11 @@ function queueItemsOf(data: unknown): ModerationQueueItem[] {
     : [];
 }
 
-function isNotFoundOrNotAllowed(error: unknown): boolean {
-  return error instanceof HttpClientError && (error.status === 404 || error.status === 405);
-}
-
 Api.prototype.getModerationCounts = async function (this: Api) {
   return this.guard('getModerationCounts', async () => {
     const res = await this.send({ method: 'GET', path: '/moderation/queue/counts' });
     const body = Api.asMap(res.data);
-    const counts = body.counts;
-    return counts !== null && typeof counts === 'object' && !Array.isArray(counts) ? Api.asMap(counts) : body;
+    return isJsonObject(body.counts) ? Api.asMap(body.counts) : body;
   });
 };
 

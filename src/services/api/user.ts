@@ -13,8 +13,9 @@ import {
   reputationLabelFrom,
 } from '../../models/reputation_envelope';
 import { Api } from './api';
+import { type CacheTicket, perInstanceCachedRead } from './cached_read';
 import { type JsonMap, stripNulls } from './coercion';
-import { HttpClientError } from './http_client_error';
+import { HttpClientError, isNotFoundOrNotAllowed } from './http_client_error';
 import { AUTH_TIMEOUTS } from './transport';
 
 export type { MyProfile } from '../../models/my_profile';
@@ -58,56 +59,26 @@ declare module './api' {
 
 const GET_ME_RETRY_DELAY_MS = 500;
 
-interface MeCacheState {
-  record: MyProfile | null;
-  inFlight: Promise<MyProfile> | null;
-  /** Bumped by every invalidation; a fetch started under an older value writes nothing when it ends. */
-  generation: number;
-}
+const meCache = perInstanceCachedRead<MyProfile>();
 
-const meStates = new WeakMap<Api, MeCacheState>();
-
-function meState(api: Api): MeCacheState {
-  let state = meStates.get(api);
-  if (state === undefined) {
-    state = { record: null, inFlight: null, generation: 0 };
-    meStates.set(api, state);
-  }
-  return state;
-}
-
-async function fetchMeOnce(api: Api, state: MeCacheState, generation: number): Promise<MyProfile> {
+async function fetchMeOnce(api: Api, ticket: CacheTicket<MyProfile>): Promise<MyProfile> {
   const res = await api.send({ method: 'GET', path: '/user/me', timeouts: AUTH_TIMEOUTS });
   const record = normalizeMe(isJsonObject(res.data) ? res.data : {});
   // An invalidation (sign-in, refresh, logout) since the fetch began means this record may belong to the
   // previous account: hand it to this fetch's callers only.
-  if (state.generation !== generation) return record;
-  state.record = record;
+  if (!ticket.store(record)) return record;
   if (record.role !== '') await api.session.setRole(record.role);
-  if (state.generation !== generation) return record;
+  if (!ticket.isCurrent()) return record;
   if (record.id !== '') await api.session.setUserId(record.id);
   return record;
 }
 
 Api.prototype.getMe = async function (this: Api, options: GetMeOptions = {}) {
-  const state = meState(this);
-  if (options.force === true) {
-    state.record = null;
-    state.inFlight = null;
-  } else {
-    if (state.record !== null) return state.record;
-    if (state.inFlight !== null) return state.inFlight;
-  }
-  const generation = state.generation;
-  const fetch = this.guard('getMe', () =>
-    this.runWithSingleTransientRetry(() => fetchMeOnce(this, state, generation), GET_ME_RETRY_DELAY_MS),
+  return meCache(this).get(options.force === true, (ticket) =>
+    this.guard('getMe', () =>
+      this.runWithSingleTransientRetry(() => fetchMeOnce(this, ticket), GET_ME_RETRY_DELAY_MS),
+    ),
   );
-  state.inFlight = fetch;
-  try {
-    return await fetch;
-  } finally {
-    if (state.inFlight === fetch) state.inFlight = null;
-  }
 };
 
 Api.prototype.getMyProfile = function (this: Api) {
@@ -115,18 +86,11 @@ Api.prototype.getMyProfile = function (this: Api) {
 };
 
 Api.prototype.invalidateMeCache = function (this: Api) {
-  const state = meState(this);
-  state.record = null;
-  state.inFlight = null;
-  state.generation += 1;
+  meCache(this).invalidate();
 };
 
 // The sign-in exchange, the token refresh, the forced logout and the logout drop the record.
 Api.onInvalidateCaches((api) => api.invalidateMeCache());
-
-function isOlderPathStatus(error: unknown): boolean {
-  return error instanceof HttpClientError && (error.status === 404 || error.status === 405);
-}
 
 Api.prototype.upsertProfile = async function (this: Api, fields: JsonMap) {
   const body = stripNulls(fields);
@@ -134,7 +98,7 @@ Api.prototype.upsertProfile = async function (this: Api, fields: JsonMap) {
     try {
       await this.send({ method: 'PATCH', path: '/user/me', body });
     } catch (error) {
-      if (!isOlderPathStatus(error)) throw error;
+      if (!isNotFoundOrNotAllowed(error)) throw error;
       await this.send({ method: 'POST', path: '/user/profile', body });
     }
   } catch (error) {

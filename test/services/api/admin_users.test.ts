@@ -1,64 +1,20 @@
 import type { AxiosResponse } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configure } from '../../../src/config';
-import { MemorySecureStorage } from '../../../src/platform/memory';
+import { describe, expect, it } from 'vitest';
 import { AdminResponseError, Api, ApiException, HttpClientError } from '../../../src/services/api';
-import { Session } from '../../../src/services/session';
-import { installMemoryPlatform } from '../../support/platform';
-import { ScriptedServer } from '../../support/scripted_server';
+import { apiFailure, endpointContext, failureOf, queryOf } from './endpoint_support';
 
-let server: ScriptedServer;
-let api: Api;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.reset();
-  Api.resetSharedStateForTests();
-  configure({ backendBaseUrl: server.baseUrl });
-  installMemoryPlatform({
-    secureStorage: new MemorySecureStorage({ access_token: 'access-123', refresh_token: 'refresh-456' }),
-  });
-  api = new Api(new Session());
-});
-afterEach(() => {
-  Api.resetSharedStateForTests();
-});
-
-async function failureOf(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
-}
-
-async function apiFailure(p: Promise<unknown>): Promise<ApiException> {
-  const e = await failureOf(p);
-  expect(e).toBeInstanceOf(ApiException);
-  return e as ApiException;
-}
-
-function queryOf(url: string): string {
-  return url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
-}
+const ctx = endpointContext({ access_token: 'access-123', refresh_token: 'refresh-456' });
 
 describe('Api.getAdminUsers', () => {
   it('sends only the fixed page size and the offset when no filter is given', async () => {
-    server.route('GET', '/admin/users', { json: { users: [], total: 0 } });
-    await expect(api.getAdminUsers({ offset: 50 })).resolves.toEqual({ users: [], total: 0 });
-    expect(queryOf(server.requests[0].url)).toBe('limit=25&offset=50');
+    ctx.server.route('GET', '/admin/users', { json: { users: [], total: 0 } });
+    await expect(ctx.api.getAdminUsers({ offset: 50 })).resolves.toEqual({ users: [], total: 0 });
+    expect(queryOf(ctx.server.requests[0].url)).toBe('limit=25&offset=50');
   });
 
   it('sends the non-blank filters trimmed, in their fixed order, with their case rules', async () => {
-    server.route('GET', '/admin/users', { json: { users: [] } });
-    await api.getAdminUsers({
+    ctx.server.route('GET', '/admin/users', { json: { users: [] } });
+    await ctx.api.getAdminUsers({
       loggedInDays: 7,
       appVersion: ' 2.1.0 ',
       platform: ' Android ',
@@ -72,7 +28,7 @@ describe('Api.getAdminUsers', () => {
       search: ' ann ',
       offset: 0,
     });
-    const [req] = server.requests;
+    const [req] = ctx.server.requests;
     expect(Object.entries(req.query)).toEqual([
       ['limit', '25'],
       ['offset', '0'],
@@ -90,9 +46,9 @@ describe('Api.getAdminUsers', () => {
   });
 
   it.each([0, null, -3])('does not send loggedInDays %j', async (loggedInDays) => {
-    server.route('GET', '/admin/users', { json: {} });
-    await api.getAdminUsers({ offset: 25, loggedInDays });
-    expect(queryOf(server.requests[0].url)).toBe('limit=25&offset=25');
+    ctx.server.route('GET', '/admin/users', { json: {} });
+    await ctx.api.getAdminUsers({ offset: 25, loggedInDays });
+    expect(queryOf(ctx.server.requests[0].url)).toBe('limit=25&offset=25');
   });
 
   it.each([
@@ -100,8 +56,8 @@ describe('Api.getAdminUsers', () => {
     ['a text', { text: 'ok' }],
     ['JSON null', { json: null }],
   ])('fails with a plain error when the answer is %s', async (_label, reply) => {
-    server.route('GET', '/admin/users', reply);
-    const e = await failureOf(api.getAdminUsers({ offset: 0 }));
+    ctx.server.route('GET', '/admin/users', reply);
+    const e = await failureOf(ctx.api.getAdminUsers({ offset: 0 }));
     expect(e).not.toBeInstanceOf(ApiException);
     expect(e).toBeInstanceOf(Error);
     expect((e as Error).message).toBe('Invalid admin users response');
@@ -131,8 +87,8 @@ describe('the unconverted user operations', () => {
   it.each(cases)(
     '%s rejects with the HTTP client failure of a refused request',
     async (_op, method, path, call) => {
-      server.route(method, path, { status: 409, json: { error: 'CONFLICT', message: 'busy' } });
-      const e = await failureOf(call(api));
+      ctx.server.route(method, path, { status: 409, json: { error: 'CONFLICT', message: 'busy' } });
+      const e = await failureOf(call(ctx.api));
       expect(e).toBeInstanceOf(HttpClientError);
       expect(e).not.toBeInstanceOf(ApiException);
       expect((e as HttpClientError).kind).toBe('badResponse');
@@ -144,28 +100,28 @@ describe('the unconverted user operations', () => {
   it.each(cases)(
     '%s rejects with the HTTP client failure when no answer comes',
     async (_op, method, path, call) => {
-      server.route(method, path, { drop: true });
-      const e = await failureOf(call(api));
+      ctx.server.route(method, path, { drop: true });
+      const e = await failureOf(call(ctx.api));
       expect(e).toBeInstanceOf(HttpClientError);
       expect((e as HttpClientError).status).toBeNull();
     },
   );
 
   it.each(cases)('%s is refreshed and repeated once after a 401', async (_op, method, path, call) => {
-    server.once(method, path, { status: 401 });
-    server.route(method, path, { json: { ok: true } });
-    server.route('POST', '/auth/refresh', {
+    ctx.server.once(method, path, { status: 401 });
+    ctx.server.route(method, path, { json: { ok: true } });
+    ctx.server.route('POST', '/auth/refresh', {
       json: { access_token: 'access-new', refresh_token: 'refresh-new' },
     });
-    await call(api);
-    const sent = server.requestsTo(method, path);
+    await call(ctx.api);
+    const sent = ctx.server.requestsTo(method, path);
     expect(sent.map((r) => r.headers['authorization'])).toEqual(['Bearer access-123', 'Bearer access-new']);
   });
 
   it('sends the bodies and no body where none is due', async () => {
-    for (const [, method, path] of cases) server.route(method, path, { json: { ok: true } });
-    for (const [, , , call] of cases) await call(api);
-    expect(server.requests.map((r) => `${r.method} ${r.path} ${r.bodyText}`)).toEqual([
+    for (const [, method, path] of cases) ctx.server.route(method, path, { json: { ok: true } });
+    for (const [, , , call] of cases) await call(ctx.api);
+    expect(ctx.server.requests.map((r) => `${r.method} ${r.path} ${r.bodyText}`)).toEqual([
       'GET /admin/users ',
       'PATCH /admin/users/u1/role {"role":"mod"}',
       'PATCH /admin/users/u1/suspended {"is_suspended":true}',
@@ -176,9 +132,9 @@ describe('the unconverted user operations', () => {
   });
 
   it('sends the role text unchanged', async () => {
-    server.route('PATCH', '/admin/users/u1/role', { json: { role: 'Moderator ' } });
-    await expect(api.adminSetUserRole('u1', ' Moderator ')).resolves.toEqual({ role: 'Moderator ' });
-    expect(server.requests[0].json).toEqual({ role: ' Moderator ' });
+    ctx.server.route('PATCH', '/admin/users/u1/role', { json: { role: 'Moderator ' } });
+    await expect(ctx.api.adminSetUserRole('u1', ' Moderator ')).resolves.toEqual({ role: 'Moderator ' });
+    expect(ctx.server.requests[0].json).toEqual({ role: ' Moderator ' });
   });
 
   it.each([
@@ -191,28 +147,28 @@ describe('the unconverted user operations', () => {
     ],
     ['adminForceLogout', 'POST', '/admin/users/u1/force-logout', (a: Api) => a.adminForceLogout('u1')],
   ])('%s fails when the answer is not a JSON object', async (_op, method, path, call) => {
-    server.route(method, path, { json: ['done'] });
-    const e = await failureOf(call(api));
+    ctx.server.route(method, path, { json: ['done'] });
+    const e = await failureOf(call(ctx.api));
     expect(e).toBeInstanceOf(AdminResponseError);
   });
 
   it('ignores the answers of the hard delete and the reset', async () => {
-    server.route('DELETE', '/admin/users/u1/hard-delete', { status: 204 });
-    server.route('POST', '/admin/users/u1/reset-for-testing', { text: 'done' });
-    await expect(api.adminHardDeleteUser('u1')).resolves.toBeUndefined();
-    await expect(api.adminResetUserForTesting('u1')).resolves.toBeUndefined();
+    ctx.server.route('DELETE', '/admin/users/u1/hard-delete', { status: 204 });
+    ctx.server.route('POST', '/admin/users/u1/reset-for-testing', { text: 'done' });
+    await expect(ctx.api.adminHardDeleteUser('u1')).resolves.toBeUndefined();
+    await expect(ctx.api.adminResetUserForTesting('u1')).resolves.toBeUndefined();
   });
 
   it('waits up to 90 s for the hard delete and keeps the default time-outs elsewhere', async () => {
     const seen: unknown[] = [];
-    api.httpClient.interceptors.response.use((res: AxiosResponse) => {
+    ctx.api.httpClient.interceptors.response.use((res: AxiosResponse) => {
       seen.push(res.config.timeouts);
       return res;
     });
-    server.route('DELETE', '/admin/users/u1/hard-delete', { status: 204 });
-    server.route('POST', '/admin/users/u1/force-logout', { json: {} });
-    await api.adminHardDeleteUser('u1');
-    await api.adminForceLogout('u1');
+    ctx.server.route('DELETE', '/admin/users/u1/hard-delete', { status: 204 });
+    ctx.server.route('POST', '/admin/users/u1/force-logout', { json: {} });
+    await ctx.api.adminHardDeleteUser('u1');
+    await ctx.api.adminForceLogout('u1');
     expect(seen).toEqual([
       { connectMs: 15_000, sendMs: 15_000, receiveMs: 90_000 },
       { connectMs: 10_000, sendMs: 10_000, receiveMs: 20_000 },
@@ -224,19 +180,19 @@ describe('the unconverted user operations', () => {
     ['..', '/admin/users/%2E%2E/force-logout'],
     ['  ', '/admin/users//force-logout'],
   ])('puts the id %j into the path trimmed, as one encoded segment', async (id, path) => {
-    server.route('POST', path, { json: {} });
-    await api.adminForceLogout(id).catch(() => undefined);
+    ctx.server.route('POST', path, { json: {} });
+    await ctx.api.adminForceLogout(id).catch(() => undefined);
     // A dot-only id is refused before it is sent; every other id reaches its own path.
-    expect(server.requests.map((r) => r.path)).toEqual(id === '..' ? [] : [path]);
+    expect(ctx.server.requests.map((r) => r.path)).toEqual(id === '..' ? [] : [path]);
   });
 });
 
 describe('Api.getAdminUserProfile and Api.getAdminUserReputation', () => {
   it('reads the trimmed user id and normalises the answer', async () => {
-    server.route('GET', '/admin/users/u%201', {
+    ctx.server.route('GET', '/admin/users/u%201', {
       json: { user: { id: 'u 1', username: 'ann', email: 'a@x.io', role: 'mod' } },
     });
-    const profile = await api.getAdminUserProfile('  u 1 ');
+    const profile = await ctx.api.getAdminUserProfile('  u 1 ');
     expect(profile).toMatchObject({
       id: 'u 1',
       username: 'ann',
@@ -250,9 +206,9 @@ describe('Api.getAdminUserProfile and Api.getAdminUserReputation', () => {
     ['getAdminUserProfile', (a: Api, id: string) => a.getAdminUserProfile(id)],
     ['getAdminUserReputation', (a: Api, id: string) => a.getAdminUserReputation(id)],
   ])('%s fails a blank id before any request', async (op, call) => {
-    const e = await apiFailure(call(api, '   '));
+    const e = await apiFailure(call(ctx.api, '   '));
     expect([e.code, e.message]).toEqual(['BAD_INPUT', `${op}: empty userId`]);
-    expect(server.requests).toHaveLength(0);
+    expect(ctx.server.requests).toHaveLength(0);
   });
 
   it.each([
@@ -261,28 +217,28 @@ describe('Api.getAdminUserProfile and Api.getAdminUserReputation', () => {
     ['getAdminUserReputation', '/admin/users/u1/reputation', { json: {} }],
     ['getAdminUserReputation', '/admin/users/u1/reputation', { json: [{ id: 'u1' }] }],
   ])('%s fails an empty answer with BAD_RESPONSE', async (op, path, reply) => {
-    server.route('GET', path, reply);
+    ctx.server.route('GET', path, reply);
     const call =
-      op === 'getAdminUserProfile' ? api.getAdminUserProfile('u1') : api.getAdminUserReputation('u1');
+      op === 'getAdminUserProfile' ? ctx.api.getAdminUserProfile('u1') : ctx.api.getAdminUserReputation('u1');
     const e = await apiFailure(call);
     expect([e.code, e.message, e.statusCode]).toEqual(['BAD_RESPONSE', `${op}: empty response`, null]);
   });
 
   it('converts a refused request under the operation name', async () => {
-    server.route('GET', '/admin/users/u1/reputation', { status: 404 });
-    const e = await apiFailure(api.getAdminUserReputation('u1'));
+    ctx.server.route('GET', '/admin/users/u1/reputation', { status: 404 });
+    const e = await apiFailure(ctx.api.getAdminUserReputation('u1'));
     expect([e.code, e.message, e.statusCode]).toEqual(['NOT_FOUND', 'Not found.', 404]);
-    server.route('GET', '/admin/users/u1', { drop: true });
-    const offline = await apiFailure(api.getAdminUserProfile('u1'));
+    ctx.server.route('GET', '/admin/users/u1', { drop: true });
+    const offline = await apiFailure(ctx.api.getAdminUserProfile('u1'));
     expect(offline.code).toBe('OFFLINE');
   });
 });
 
 describe('Api.setAdminUserTrust', () => {
   it('sends the one key "trusted" and answers the profile', async () => {
-    server.route('PATCH', '/admin/users/u1/trust', { json: { id: 'u1', is_trusted: true } });
-    const profile = await api.setAdminUserTrust(' u1 ', true);
-    expect(server.requests[0].bodyText).toBe('{"trusted":true}');
+    ctx.server.route('PATCH', '/admin/users/u1/trust', { json: { id: 'u1', is_trusted: true } });
+    const profile = await ctx.api.setAdminUserTrust(' u1 ', true);
+    expect(ctx.server.requests[0].bodyText).toBe('{"trusted":true}');
     expect(profile).toMatchObject({
       id: 'u1',
       is_trusted: true,
@@ -292,11 +248,11 @@ describe('Api.setAdminUserTrust', () => {
   });
 
   it('fails a blank id and an empty answer', async () => {
-    expect((await apiFailure(api.setAdminUserTrust('', true))).message).toBe(
+    expect((await apiFailure(ctx.api.setAdminUserTrust('', true))).message).toBe(
       'setAdminUserTrust: empty userId',
     );
-    server.route('PATCH', '/admin/users/u1/trust', { json: {} });
-    expect((await apiFailure(api.setAdminUserTrust('u1', false))).message).toBe(
+    ctx.server.route('PATCH', '/admin/users/u1/trust', { json: {} });
+    expect((await apiFailure(ctx.api.setAdminUserTrust('u1', false))).message).toBe(
       'setAdminUserTrust: empty response',
     );
   });
@@ -310,9 +266,9 @@ describe('Api.setAdminUserOverride', () => {
     ['   ', 'some reason', { override_state: null, reason: null }],
     [undefined, undefined, { override_state: null, reason: null }],
   ])('state %j with reason %j sends %j', async (state, reason, body) => {
-    server.route('PATCH', '/admin/users/u1/override', { json: { user: { id: 'u1' }, reputation: {} } });
-    await api.setAdminUserOverride('u1', state, reason);
-    expect(server.requests[0].bodyText).toBe(JSON.stringify(body));
+    ctx.server.route('PATCH', '/admin/users/u1/override', { json: { user: { id: 'u1' }, reputation: {} } });
+    await ctx.api.setAdminUserOverride('u1', state, reason);
+    expect(ctx.server.requests[0].bodyText).toBe(JSON.stringify(body));
   });
 
   it.each([
@@ -321,37 +277,39 @@ describe('Api.setAdminUserOverride', () => {
     ['  ', 'trusted', 'setAdminUserOverride: empty userId'],
     ['', 'blocked', 'setAdminUserOverride: empty userId'],
   ])('id %j with state %j fails before any request', async (id, state, message) => {
-    const e = await apiFailure(api.setAdminUserOverride(id, state, null));
+    const e = await apiFailure(ctx.api.setAdminUserOverride(id, state, null));
     expect([e.code, e.message]).toEqual(['BAD_INPUT', message]);
-    expect(server.requests).toHaveLength(0);
+    expect(ctx.server.requests).toHaveLength(0);
   });
 
   it('answers the reputation record and fails an empty answer', async () => {
-    server.route('PATCH', '/admin/users/u1/override', {
+    ctx.server.route('PATCH', '/admin/users/u1/override', {
       json: { user: { id: 'u1', role: 'user' }, reputation: { moderation_override_state: 'blocked' } },
     });
-    const rep = await api.setAdminUserOverride('u1', 'blocked', 'abuse');
+    const rep = await ctx.api.setAdminUserOverride('u1', 'blocked', 'abuse');
     expect(rep.reputation).toMatchObject({
       has_moderation_override: true,
       moderation_override_state: 'blocked',
     });
-    server.route('PATCH', '/admin/users/u1/override', { json: {} });
-    const e = await apiFailure(api.setAdminUserOverride('u1', 'new', null));
+    ctx.server.route('PATCH', '/admin/users/u1/override', { json: {} });
+    const e = await apiFailure(ctx.api.setAdminUserOverride('u1', 'new', null));
     expect(e.message).toBe('setAdminUserOverride: empty response');
   });
 });
 
 describe('Api.adminUpdateUserProfile', () => {
   it('fails when every field is blank, without a request', async () => {
-    const e = await apiFailure(api.adminUpdateUserProfile('u1', { firstName: '  ', city: '', region: null }));
+    const e = await apiFailure(
+      ctx.api.adminUpdateUserProfile('u1', { firstName: '  ', city: '', region: null }),
+    );
     expect([e.code, e.message]).toEqual(['BAD_INPUT', 'No profile fields to update.']);
-    expect(server.requests).toHaveLength(0);
+    expect(ctx.server.requests).toHaveLength(0);
   });
 
   it('sends only the non-blank fields, trimmed, in the fixed order', async () => {
-    server.route('PATCH', '/admin/users/u1/profile', { json: { ok: true } });
-    await expect(api.adminUpdateUserProfile('u1', { city: ' York ' })).resolves.toEqual({ ok: true });
-    await api.adminUpdateUserProfile('u1', {
+    ctx.server.route('PATCH', '/admin/users/u1/profile', { json: { ok: true } });
+    await expect(ctx.api.adminUpdateUserProfile('u1', { city: ' York ' })).resolves.toEqual({ ok: true });
+    await ctx.api.adminUpdateUserProfile('u1', {
       postalCode: ' YO1 ',
       region: 'NY',
       gender: 'F',
@@ -361,7 +319,7 @@ describe('Api.adminUpdateUserProfile', () => {
       lastName: 'Lee',
       firstName: ' Ann ',
     });
-    const [one, all] = server.requests;
+    const [one, all] = ctx.server.requests;
     expect(one.bodyText).toBe('{"city":"York"}');
     expect(Object.entries(all.json as object)).toEqual([
       ['first_name', 'Ann'],
@@ -375,10 +333,10 @@ describe('Api.adminUpdateUserProfile', () => {
   });
 
   it('answers an empty map for an answer that is not an object and converts failures', async () => {
-    server.route('PATCH', '/admin/users/u1/profile', { status: 204 });
-    await expect(api.adminUpdateUserProfile('u1', { city: 'York' })).resolves.toEqual({});
-    server.route('PATCH', '/admin/users/u1/profile', { status: 403 });
-    const e = await apiFailure(api.adminUpdateUserProfile('u1', { city: 'York' }));
+    ctx.server.route('PATCH', '/admin/users/u1/profile', { status: 204 });
+    await expect(ctx.api.adminUpdateUserProfile('u1', { city: 'York' })).resolves.toEqual({});
+    ctx.server.route('PATCH', '/admin/users/u1/profile', { status: 403 });
+    const e = await apiFailure(ctx.api.adminUpdateUserProfile('u1', { city: 'York' }));
     expect([e.code, e.message]).toEqual(['FORBIDDEN', 'You do not have permission.']);
   });
 });

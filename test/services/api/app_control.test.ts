@@ -1,43 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configure } from '../../../src/config';
-import { MemorySecureStorage } from '../../../src/platform/memory';
-import { Api, ApiException } from '../../../src/services/api';
-import { Session } from '../../../src/services/session';
-import { installMemoryPlatform } from '../../support/platform';
-import { ScriptedServer } from '../../support/scripted_server';
+import { describe, expect, it } from 'vitest';
+import { Api } from '../../../src/services/api';
+import { apiFailure, endpointContext } from './endpoint_support';
 
-let server: ScriptedServer;
-let api: Api;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.reset();
-  Api.resetSharedStateForTests();
-  configure({ backendBaseUrl: server.baseUrl });
-  installMemoryPlatform({
-    secureStorage: new MemorySecureStorage({ access_token: 'access-123', refresh_token: 'refresh-456' }),
-  });
-  api = new Api(new Session());
-});
-afterEach(() => {
-  Api.resetSharedStateForTests();
-});
-
-async function apiFailure(p: Promise<unknown>): Promise<ApiException> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(ApiException);
-    return e as ApiException;
-  }
-  throw new Error('expected a failure');
-}
+const ctx = endpointContext({ access_token: 'access-123', refresh_token: 'refresh-456' });
 
 describe('Api.normalizeOutgoingAppControlPayload', () => {
   it.each([
@@ -96,8 +61,8 @@ describe('Api.normalizeOutgoingAppControlPayload', () => {
 
 describe('Api.updateAppControl', () => {
   it('sends the coerced record in the caller key order and answers the map', async () => {
-    server.route('PATCH', '/admin/app-control', { json: { ok: true, countries: [] } });
-    const answer = await api.updateAppControl({
+    ctx.server.route('PATCH', '/admin/app-control', { json: { ok: true, countries: [] } });
+    const answer = await ctx.api.updateAppControl({
       maintenanceEnabled: false,
       maintenanceMessage: ' Upgrading ',
       maintenanceEstimatedTime: null,
@@ -113,7 +78,7 @@ describe('Api.updateAppControl', () => {
       sendMaintenancePush: false,
     });
     expect(answer).toEqual({ ok: true, countries: [] });
-    expect(server.requests[0].bodyText).toBe(
+    expect(ctx.server.requests[0].bodyText).toBe(
       JSON.stringify({
         maintenanceEnabled: false,
         maintenanceMessage: 'Upgrading',
@@ -134,7 +99,7 @@ describe('Api.updateAppControl', () => {
 
 describe('Api.updateVersionPolicyAdmin', () => {
   it('sends the map as it arrives, nulls included, and ignores the answer', async () => {
-    server.route('PATCH', '/admin/version-policy', { text: 'saved' });
+    ctx.server.route('PATCH', '/admin/version-policy', { text: 'saved' });
     const policy = {
       min_version: ' 1.2.0 ',
       latest_version: '1.4.0',
@@ -143,21 +108,21 @@ describe('Api.updateVersionPolicyAdmin', () => {
       grace_until: null,
       message: '',
     };
-    await expect(api.updateVersionPolicyAdmin(policy)).resolves.toBeUndefined();
-    expect(server.requests[0].bodyText).toBe(JSON.stringify(policy));
+    await expect(ctx.api.updateVersionPolicyAdmin(policy)).resolves.toBeUndefined();
+    expect(ctx.server.requests[0].bodyText).toBe(JSON.stringify(policy));
   });
 });
 
 describe('Api.updateAutoApproveSettings', () => {
   it('sends exactly its four keys, in order, with the values unchanged', async () => {
-    server.route('PATCH', '/admin/auto-approve', { json: { config: { enabled: true } } });
-    const answer = await api.updateAutoApproveSettings({
+    ctx.server.route('PATCH', '/admin/auto-approve', { json: { config: { enabled: true } } });
+    const answer = await ctx.api.updateAutoApproveSettings({
       enabled: true,
       delayMinutes: 10,
       trustedOnly: false,
       minReportsRequired: 0,
     });
-    expect(server.requests[0].bodyText).toBe(
+    expect(ctx.server.requests[0].bodyText).toBe(
       '{"enabled":true,"delay_minutes":10,"trusted_only":false,"min_reports_required":0}',
     );
     expect(answer).toEqual({ config: { enabled: true } });
@@ -175,10 +140,10 @@ describe('the reads and the failures', () => {
     '%s answers the map as sent, and an empty map for any other answer',
     async (_op, path, call) => {
       const record = { policy: { min_version: '1.0.0' }, countries: [{ country: 'CA' }], country: 'CA' };
-      server.once('GET', path, { json: record }, { json: [1, 2] }, { text: 'x' });
-      await expect(call(api)).resolves.toEqual(record);
-      await expect(call(api)).resolves.toEqual({});
-      await expect(call(api)).resolves.toEqual({});
+      ctx.server.once('GET', path, { json: record }, { json: [1, 2] }, { text: 'x' });
+      await expect(call(ctx.api)).resolves.toEqual(record);
+      await expect(call(ctx.api)).resolves.toEqual({});
+      await expect(call(ctx.api)).resolves.toEqual({});
     },
   );
 
@@ -203,8 +168,8 @@ describe('the reads and the failures', () => {
   ];
 
   it.each(all)('%s converts a failure under its own name', async (op, method, path, call) => {
-    server.route(method, path, { status: 500 });
-    const e = await apiFailure(call(api));
+    ctx.server.route(method, path, { status: 500 });
+    const e = await apiFailure(call(ctx.api));
     expect([e.code, e.message, e.statusCode]).toEqual([
       'SERVER_UNAVAILABLE',
       `${op} failed on the server.`,

@@ -1,21 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setTimeout as realDelay } from 'node:timers/promises';
 import { ApiException } from '../../../src/services/api';
-import { failureOf, startFrame, type Frame } from './frame_support';
+import { failureOf, runClockUntil, startFrame, type EndpointContext } from './endpoint_support';
 
-let f: Frame;
+let f: EndpointContext;
 
 afterEach(async () => {
   vi.useRealTimers();
   await f?.server.close();
 });
-
-async function runClockUntil(done: () => boolean, stepMs = 25): Promise<void> {
-  for (let i = 0; i < 2000 && !done(); i++) {
-    await vi.advanceTimersByTimeAsync(stepMs);
-    await realDelay(2);
-  }
-}
 
 describe('loginExchange', () => {
   it('sends the Firebase ID token and stores tokens, time, logout-blocked false, role and user id', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../src/services/api';
-import { jwt } from './frame_support';
+import { jwt } from './endpoint_support';
 
 describe('value coercion', () => {
   const withIntKeys = new Map<unknown, unknown>([

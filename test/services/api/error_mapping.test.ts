@@ -5,7 +5,7 @@ import { configure } from '../../../src/config';
 import { Api, ApiException, HttpClientError, OperationTimeoutError } from '../../../src/services/api';
 import type { HttpClientErrorKind } from '../../../src/services/api';
 import { ScriptedServer } from '../../support/scripted_server';
-import { failureOf, startFrame, type Frame } from './frame_support';
+import { failureOf, startFrame, type EndpointContext } from './endpoint_support';
 
 const URL = 'https://api.example.test/x';
 
@@ -343,7 +343,7 @@ describe('HttpClientError classification of Node socket codes', () => {
 });
 
 describe('Api.rethrowFriendly and guard', () => {
-  let f: Frame;
+  let f: EndpointContext;
   afterEach(async () => {
     await f?.server.close();
   });

@@ -1,48 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configure } from '../../../src/config';
-import { MemorySecureStorage } from '../../../src/platform/memory';
-import { Api, ApiException } from '../../../src/services/api';
-import { Session } from '../../../src/services/session';
-import { installMemoryPlatform } from '../../support/platform';
-import { ScriptedServer, gate } from '../../support/scripted_server';
+import { describe, expect, it } from 'vitest';
+import { Api } from '../../../src/services/api';
+import { gate } from '../../support/scripted_server';
+import { apiFailure, endpointContext, queryOf } from './endpoint_support';
 
-let server: ScriptedServer;
-let api: Api;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.reset();
-  Api.resetSharedStateForTests();
-  configure({ backendBaseUrl: server.baseUrl });
-  installMemoryPlatform({
-    secureStorage: new MemorySecureStorage({ access_token: 'access-123', refresh_token: 'refresh-456' }),
-  });
-  api = new Api(new Session());
-});
-afterEach(() => {
-  Api.resetSharedStateForTests();
-});
-
-async function apiFailure(p: Promise<unknown>): Promise<ApiException> {
-  try {
-    await p;
-  } catch (e) {
-    expect(e).toBeInstanceOf(ApiException);
-    return e as ApiException;
-  }
-  throw new Error('expected a failure');
-}
-
-/** The query string of a recorded request, as sent. */
-function queryOf(url: string): string {
-  return url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
-}
+const ctx = endpointContext({ access_token: 'access-123', refresh_token: 'refresh-456' });
 
 describe('Api.getModerationCounts', () => {
   it.each([
@@ -50,32 +11,32 @@ describe('Api.getModerationCounts', () => {
     ['the whole answer without "counts"', { pending: 2, rejected: 5 }, { pending: 2, rejected: 5 }],
     ['the whole answer when "counts" is not a map', { counts: [1], pending: 1 }, { counts: [1], pending: 1 }],
   ])('answers %s', async (_label, answer, expected) => {
-    server.route('GET', '/moderation/queue/counts', { json: answer });
-    await expect(api.getModerationCounts()).resolves.toEqual(expected);
+    ctx.server.route('GET', '/moderation/queue/counts', { json: answer });
+    await expect(ctx.api.getModerationCounts()).resolves.toEqual(expected);
   });
 
   it('reads an answer that is not an object as an empty map', async () => {
-    server.route('GET', '/moderation/queue/counts', { text: 'busy' });
-    await expect(api.getModerationCounts()).resolves.toEqual({});
+    ctx.server.route('GET', '/moderation/queue/counts', { text: 'busy' });
+    await expect(ctx.api.getModerationCounts()).resolves.toEqual({});
   });
 });
 
 describe('Api.getModerationQueue', () => {
   it('sends the status trimmed and lower-cased, offset 0, and include_photos only when asked', async () => {
-    server.route('GET', '/moderation/queue', { json: { items: [] } });
-    await api.getModerationQueue({ status: '  Pending ', limit: 40 });
-    await api.getModerationQueue({ status: 'APPROVED', limit: 10, includePhotos: true });
-    const [plain, withPhotos] = server.requestsTo('GET', '/moderation/queue');
+    ctx.server.route('GET', '/moderation/queue', { json: { items: [] } });
+    await ctx.api.getModerationQueue({ status: '  Pending ', limit: 40 });
+    await ctx.api.getModerationQueue({ status: 'APPROVED', limit: 10, includePhotos: true });
+    const [plain, withPhotos] = ctx.server.requestsTo('GET', '/moderation/queue');
     expect(queryOf(plain.url)).toBe('status=pending&limit=40&offset=0');
     expect(queryOf(withPhotos.url)).toBe('status=approved&limit=10&offset=0&include_photos=true');
   });
 
   it('fails a blank status before any request', async () => {
-    const e = await apiFailure(api.getModerationQueue({ status: '   ', limit: 10 }));
+    const e = await apiFailure(ctx.api.getModerationQueue({ status: '   ', limit: 10 }));
     expect(e.code).toBe('BAD_INPUT');
     expect(e.message).toBe('getModerationQueue: empty status');
     expect(e.statusCode).toBeNull();
-    expect(server.requests).toHaveLength(0);
+    expect(ctx.server.requests).toHaveLength(0);
   });
 
   it.each([
@@ -83,15 +44,15 @@ describe('Api.getModerationQueue', () => {
     ['"items" that is not a list', { items: { id: 'x' } }],
     ['a list answer', [{ id: 'x' }]],
   ])('answers an empty list for %s', async (_label, answer) => {
-    server.route('GET', '/moderation/queue', { json: answer });
-    await expect(api.getModerationQueue({ status: 'pending', limit: 5 })).resolves.toEqual([]);
+    ctx.server.route('GET', '/moderation/queue', { json: answer });
+    await expect(ctx.api.getModerationQueue({ status: 'pending', limit: 5 })).resolves.toEqual([]);
   });
 
   it('normalises each map of "items" and drops the other entries', async () => {
-    server.route('GET', '/moderation/queue', {
+    ctx.server.route('GET', '/moderation/queue', {
       json: { items: [{ report_id: 'r1', status: 'VERIFIED' }, 7, 'x', { id: 'r2', status: 'fake' }] },
     });
-    const items = await api.getModerationQueue({ status: 'pending', limit: 5 });
+    const items = await ctx.api.getModerationQueue({ status: 'pending', limit: 5 });
     expect(items.map((i) => [i.id, i.status])).toEqual([
       ['r1', 'approved'],
       ['r2', 'rejected'],
@@ -99,8 +60,8 @@ describe('Api.getModerationQueue', () => {
   });
 
   it('maps failures under its own name', async () => {
-    server.route('GET', '/moderation/queue', { status: 500 });
-    const e = await apiFailure(api.getModerationQueue({ status: 'pending', limit: 5 }));
+    ctx.server.route('GET', '/moderation/queue', { status: 500 });
+    const e = await apiFailure(ctx.api.getModerationQueue({ status: 'pending', limit: 5 }));
     expect(e.code).toBe('SERVER_UNAVAILABLE');
     expect(e.message).toBe('getModerationQueue failed on the server.');
   });
@@ -108,18 +69,18 @@ describe('Api.getModerationQueue', () => {
 
 describe('Api.searchModeration', () => {
   it('leaves out a blank text and a blank status', async () => {
-    server.route('GET', '/moderation/search', { json: { items: [] } });
-    await api.searchModeration({ text: '   ', status: '', limit: 20 });
-    await api.searchModeration({ text: ' ', status: null, limit: 20, includePhotos: true });
-    const [plain, withPhotos] = server.requestsTo('GET', '/moderation/search');
+    ctx.server.route('GET', '/moderation/search', { json: { items: [] } });
+    await ctx.api.searchModeration({ text: '   ', status: '', limit: 20 });
+    await ctx.api.searchModeration({ text: ' ', status: null, limit: 20, includePhotos: true });
+    const [plain, withPhotos] = ctx.server.requestsTo('GET', '/moderation/search');
     expect(queryOf(plain.url)).toBe('limit=20&offset=0');
     expect(queryOf(withPhotos.url)).toBe('limit=20&offset=0&include_photos=true');
   });
 
   it('sends the text trimmed and keeps the case of the status', async () => {
-    server.route('GET', '/moderation/search', { json: { items: [{ report_id: 'r9' }] } });
-    const items = await api.searchModeration({ text: '  main st ', status: ' Pending ', limit: 20 });
-    const [req] = server.requestsTo('GET', '/moderation/search');
+    ctx.server.route('GET', '/moderation/search', { json: { items: [{ report_id: 'r9' }] } });
+    const items = await ctx.api.searchModeration({ text: '  main st ', status: ' Pending ', limit: 20 });
+    const [req] = ctx.server.requestsTo('GET', '/moderation/search');
     expect(req.queryAll).toEqual({ text: ['main st'], status: ['Pending'], limit: ['20'], offset: ['0'] });
     expect(Object.keys(req.queryAll)).toEqual(['text', 'status', 'limit', 'offset']);
     expect(items.map((i) => i.report_id)).toEqual(['r9']);
@@ -133,28 +94,30 @@ describe('Api.moderateReport', () => {
     ['PENDING', 'pending'],
     ['rejected', 'rejected'],
   ])('sends the status %j as %j', async (status, sent) => {
-    server.route('PATCH', '/sightings/r1/status', { json: { ok: true, status: sent } });
-    await api.moderateReport({ reportId: 'r1', status });
-    const [req] = server.requestsTo('PATCH', '/sightings/r1/status');
+    ctx.server.route('PATCH', '/sightings/r1/status', { json: { ok: true, status: sent } });
+    await ctx.api.moderateReport({ reportId: 'r1', status });
+    const [req] = ctx.server.requestsTo('PATCH', '/sightings/r1/status');
     expect(req.bodyText).toBe(JSON.stringify({ status: sent }));
   });
 
   it('sends "status" alone when the reason is blank and there is no note', async () => {
-    server.route('PATCH', '/sightings/r1/status', { json: {} });
-    await api.moderateReport({ reportId: 'r1', status: 'Verified', reason: '   ' });
-    expect(server.requests[0].bodyText).toBe('{"status":"approved"}');
+    ctx.server.route('PATCH', '/sightings/r1/status', { json: {} });
+    await ctx.api.moderateReport({ reportId: 'r1', status: 'Verified', reason: '   ' });
+    expect(ctx.server.requests[0].bodyText).toBe('{"status":"approved"}');
   });
 
   it('sends reason and note trimmed, in order, and the trimmed id as one encoded segment', async () => {
-    server.route('PATCH', '/sightings/a%2Fb/status', { json: { ok: 'yes', id: 'a/b', status: 'Rejected' } });
-    const result = await api.moderateReport({
+    ctx.server.route('PATCH', '/sightings/a%2Fb/status', {
+      json: { ok: 'yes', id: 'a/b', status: 'Rejected' },
+    });
+    const result = await ctx.api.moderateReport({
       reportId: ' a/b ',
       status: 'fake',
       reason: ' spam ',
       note: ' dup ',
     });
-    expect(server.requests[0].path).toBe('/sightings/a%2Fb/status');
-    expect(server.requests[0].bodyText).toBe('{"status":"rejected","reason":"spam","note":"dup"}');
+    expect(ctx.server.requests[0].path).toBe('/sightings/a%2Fb/status');
+    expect(ctx.server.requests[0].bodyText).toBe('{"status":"rejected","reason":"spam","note":"dup"}');
     expect(result).toMatchObject({ ok: true, id: 'a/b', status: 'rejected' });
   });
 
@@ -164,29 +127,29 @@ describe('Api.moderateReport', () => {
     ['r1', 'deleted', 'moderateReport: invalid status'],
     ['r1', '  ', 'moderateReport: invalid status'],
   ])('fails id %j with status %j before any request', async (reportId, status, message) => {
-    const e = await apiFailure(api.moderateReport({ reportId, status }));
+    const e = await apiFailure(ctx.api.moderateReport({ reportId, status }));
     expect([e.code, e.message, e.statusCode]).toEqual(['BAD_INPUT', message, null]);
-    expect(server.requests).toHaveLength(0);
+    expect(ctx.server.requests).toHaveLength(0);
   });
 
   it.each([404, 405])('falls back to the moderation path after %i with the same body', async (status) => {
-    server.route('PATCH', '/sightings/r1/status', { status, json: { error: 'NO_ROUTE' } });
-    server.route('PATCH', '/moderation/reports/r1/moderation', {
+    ctx.server.route('PATCH', '/sightings/r1/status', { status, json: { error: 'NO_ROUTE' } });
+    ctx.server.route('PATCH', '/moderation/reports/r1/moderation', {
       json: { ok: true, id: 'r1', status: 'approved', previous_status: 'Pending' },
     });
-    const result = await api.moderateReport({ reportId: ' r1 ', status: 'approved', note: 'checked' });
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+    const result = await ctx.api.moderateReport({ reportId: ' r1 ', status: 'approved', note: 'checked' });
+    expect(ctx.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'PATCH /sightings/r1/status',
       'PATCH /moderation/reports/r1/moderation',
     ]);
-    expect(server.requests[1].bodyText).toBe(server.requests[0].bodyText);
+    expect(ctx.server.requests[1].bodyText).toBe(ctx.server.requests[0].bodyText);
     expect(result).toMatchObject({ ok: true, id: 'r1', status: 'approved', previous_status: 'pending' });
   });
 
   it('fails as the moderation path does when the fallback fails too', async () => {
-    server.route('PATCH', '/sightings/r1/status', { status: 404 });
-    server.route('PATCH', '/moderation/reports/r1/moderation', { status: 500 });
-    const e = await apiFailure(api.moderateReport({ reportId: 'r1', status: 'approved' }));
+    ctx.server.route('PATCH', '/sightings/r1/status', { status: 404 });
+    ctx.server.route('PATCH', '/moderation/reports/r1/moderation', { status: 500 });
+    const e = await apiFailure(ctx.api.moderateReport({ reportId: 'r1', status: 'approved' }));
     expect([e.code, e.statusCode, e.message]).toEqual([
       'SERVER_UNAVAILABLE',
       500,
@@ -198,62 +161,62 @@ describe('Api.moderateReport', () => {
     [500, 'SERVER_UNAVAILABLE'],
     [400, 'BAD_REQUEST'],
   ])('does not fall back after %i', async (status, code) => {
-    server.route('PATCH', '/sightings/r1/status', { status });
-    const e = await apiFailure(api.moderateReport({ reportId: 'r1', status: 'approved' }));
+    ctx.server.route('PATCH', '/sightings/r1/status', { status });
+    const e = await apiFailure(ctx.api.moderateReport({ reportId: 'r1', status: 'approved' }));
     expect([e.code, e.statusCode]).toEqual([code, status]);
-    expect(server.requests).toHaveLength(1);
+    expect(ctx.server.requests).toHaveLength(1);
   });
 
   it('does not fall back when no answer came', async () => {
-    server.route('PATCH', '/sightings/r1/status', { drop: true });
-    const e = await apiFailure(api.moderateReport({ reportId: 'r1', status: 'approved' }));
+    ctx.server.route('PATCH', '/sightings/r1/status', { drop: true });
+    const e = await apiFailure(ctx.api.moderateReport({ reportId: 'r1', status: 'approved' }));
     expect(e.code).toBe('OFFLINE');
     expect(e.statusCode).toBeNull();
-    expect(server.requestsTo('PATCH', '/moderation/reports/r1/moderation')).toHaveLength(0);
+    expect(ctx.server.requestsTo('PATCH', '/moderation/reports/r1/moderation')).toHaveLength(0);
   });
 });
 
 describe('Api.adminDeleteReports', () => {
   it('deletes the cleaned ids one after another, in order', async () => {
     const first = gate();
-    server.once('DELETE', '/admin/reports/a', { after: first.promise, status: 204 });
-    server.route('DELETE', '/admin/reports/b', { status: 204 });
-    const run = api.adminDeleteReports(['  a ', '', 'b']);
-    await server.waitForRequests(1);
+    ctx.server.once('DELETE', '/admin/reports/a', { after: first.promise, status: 204 });
+    ctx.server.route('DELETE', '/admin/reports/b', { status: 204 });
+    const run = ctx.api.adminDeleteReports(['  a ', '', 'b']);
+    await ctx.server.waitForRequests(1);
     // The second deletion waits for the first to finish.
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.requests.map((r) => r.path)).toEqual(['/admin/reports/a']);
+    expect(ctx.server.requests.map((r) => r.path)).toEqual(['/admin/reports/a']);
     first.open();
     await expect(run).resolves.toBeUndefined();
-    expect(server.requests.map((r) => `${r.method} ${r.path} ${r.bodyText}`)).toEqual([
+    expect(ctx.server.requests.map((r) => `${r.method} ${r.path} ${r.bodyText}`)).toEqual([
       'DELETE /admin/reports/a ',
       'DELETE /admin/reports/b ',
     ]);
   });
 
   it('fails without any request when no id is left', async () => {
-    const e = await apiFailure(api.adminDeleteReports(['', '   ']));
+    const e = await apiFailure(ctx.api.adminDeleteReports(['', '   ']));
     expect([e.code, e.message]).toEqual(['BAD_INPUT', 'adminDeleteReports: no report ids']);
-    expect(server.requests).toHaveLength(0);
+    expect(ctx.server.requests).toHaveLength(0);
   });
 
   it('stops at the first failure, which is reported under "adminDeleteReport"', async () => {
-    server.route('DELETE', '/admin/reports/a', { status: 204 });
-    server.route('DELETE', '/admin/reports/b', { status: 500 });
-    server.route('DELETE', '/admin/reports/c', { status: 204 });
-    const e = await apiFailure(api.adminDeleteReports(['a', 'b', 'c']));
+    ctx.server.route('DELETE', '/admin/reports/a', { status: 204 });
+    ctx.server.route('DELETE', '/admin/reports/b', { status: 500 });
+    ctx.server.route('DELETE', '/admin/reports/c', { status: 204 });
+    const e = await apiFailure(ctx.api.adminDeleteReports(['a', 'b', 'c']));
     expect(e.message).toBe('adminDeleteReport failed on the server.');
-    expect(server.requests.map((r) => r.path)).toEqual(['/admin/reports/a', '/admin/reports/b']);
+    expect(ctx.server.requests.map((r) => r.path)).toEqual(['/admin/reports/a', '/admin/reports/b']);
   });
 
   it('encodes one id as one path segment', async () => {
-    server.route('DELETE', '/admin/reports/x%3Fy%2F..', { status: 204 });
-    await api.adminDeleteReport(' x?y/.. ');
-    expect(server.requests[0].path).toBe('/admin/reports/x%3Fy%2F..');
+    ctx.server.route('DELETE', '/admin/reports/x%3Fy%2F..', { status: 204 });
+    await ctx.api.adminDeleteReport(' x?y/.. ');
+    expect(ctx.server.requests[0].path).toBe('/admin/reports/x%3Fy%2F..');
   });
 
   it('fails a blank single id', async () => {
-    const e = await apiFailure(api.adminDeleteReport('  '));
+    const e = await apiFailure(ctx.api.adminDeleteReport('  '));
     expect(e.message).toBe('adminDeleteReport: empty reportId');
   });
 });

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../src/services/api';
 import { multipartParts, type RecordedRequest, type ScriptedReply } from '../../support/scripted_server';
-import { failureOf, jwt, startFrame, type Frame } from './frame_support';
+import { failureOf, jwt, startFrame, type EndpointContext } from './endpoint_support';
 
 const FORCED = 'You were logged out because your account was used on another device.';
 const TOKEN_KEYS = ['access_token', 'refresh_token', 'user_id', 'last_token_refresh_ms'];
 
-let f: Frame;
+let f: EndpointContext;
 
 afterEach(async () => {
   vi.useRealTimers();

@@ -1,23 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setTimeout as realDelay } from 'node:timers/promises';
 import { Api, ApiException, HttpClientError } from '../../../src/services/api';
 import type { ApiRequestExtras } from '../../../src/services/api';
-import { failureOf, startFrame, type Frame } from './frame_support';
+import { failureOf, runClockUntil, startFrame, type EndpointContext } from './endpoint_support';
 
-let f: Frame;
+let f: EndpointContext;
 
 afterEach(async () => {
   vi.useRealTimers();
   await f?.server.close();
 });
-
-/** Runs the fake clock in small steps until `done()` holds, letting real sockets work in between. */
-async function runClockUntil(done: () => boolean, stepMs = 25): Promise<void> {
-  for (let i = 0; i < 2000 && !done(); i++) {
-    await vi.advanceTimersByTimeAsync(stepMs);
-    await realDelay(2);
-  }
-}
 
 describe('request hook headers', () => {
   it.each([

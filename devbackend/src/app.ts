@@ -1,0 +1,174 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { Ctx } from './context';
+import { HttpError } from './errors';
+import { normalizeCountry, type Country } from './geo';
+import { authenticate } from './sessions';
+import { loadUser, type UserRow } from './users';
+import { registerAuthRoutes } from './routes_auth';
+import { registerSightingRoutes } from './routes_sightings';
+import { registerUserRoutes } from './routes_user';
+import { registerModerationRoutes } from './routes_moderation';
+import { registerAdminRoutes } from './routes_admin';
+import { registerMediaRoutes } from './routes_media';
+
+const LOOPBACK_ORIGIN =
+  /^(https?|capacitor):\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
+
+/** CORS headers for an allowed browser origin (loopback pages, the app's web view, configured origins). */
+export function corsHeaders(ctx: Ctx, origin: string | undefined): Record<string, string> {
+  if (!origin) return {};
+  if (!LOOPBACK_ORIGIN.test(origin) && !ctx.settings.corsOrigins.includes(origin)) return {};
+  return {
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Country',
+    'Access-Control-Max-Age': '600',
+    Vary: 'Origin',
+  };
+}
+
+/** The caller's country from "X-Country" ("CA" when absent or unknown). */
+export function countryOf(req: FastifyRequest): Country {
+  const h = req.headers['x-country'];
+  return normalizeCountry(Array.isArray(h) ? h[0] : h);
+}
+
+const lastSeenWritten = new Map<string, number>();
+
+/** The signed-in user of the request, or the 401/403 refusal. Notes the user's last activity. */
+export function requireUser(ctx: Ctx, req: FastifyRequest): UserRow {
+  const { user } = requireSession(ctx, req);
+  return user;
+}
+
+export function requireSession(ctx: Ctx, req: FastifyRequest): { user: UserRow; sessionId: string } {
+  const auth = authenticate(ctx.db, ctx.key, req.headers.authorization, (id) => loadUser(ctx.db, id));
+  const now = Date.now();
+  if ((lastSeenWritten.get(auth.user.id) ?? 0) < now - 60_000) {
+    lastSeenWritten.set(auth.user.id, now);
+    ctx.db
+      .prepare('UPDATE users SET last_seen_at = ? WHERE id = ?')
+      .run(new Date(now).toISOString(), auth.user.id);
+  }
+  return auth;
+}
+
+function parseJson(text: string): unknown {
+  if (text.trim() === '') return {};
+  return JSON.parse(text, (key, value: unknown) => {
+    if (key === '__proto__' || key === 'constructor')
+      throw new HttpError(400, 'BAD_INPUT', 'Forbidden key in JSON body.');
+    return value;
+  });
+}
+
+export function photoUrlFor(req: FastifyRequest): (file: string) => string {
+  const origin = `${req.protocol}://${req.host}`;
+  return (file) => `${origin}/photos/${file}`;
+}
+
+export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseJson(body as string));
+    } catch (e) {
+      done(
+        e instanceof HttpError ? e : new HttpError(400, 'BAD_JSON', 'The request body is not valid JSON.'),
+        undefined,
+      );
+    }
+  });
+
+  // A request without a body may carry any content type (HTTP clients add one by default); a body must be
+  // JSON, or a multipart form for photos.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => {
+    if ((body as Buffer).length === 0) done(null, undefined);
+    else
+      done(
+        new HttpError(
+          415,
+          'UNSUPPORTED_MEDIA_TYPE',
+          'Send the request body as JSON (or a multipart form for photos).',
+        ),
+      );
+  });
+
+  await app.register(multipart, {
+    limits: { fileSize: ctx.settings.maxPhotoBytes, files: 1, fields: 10, fieldSize: 1000, parts: 12 },
+  });
+
+  const mutating = (method: string) => method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';
+  app.addHook('onResponse', async (req) => {
+    if (mutating(req.method)) ctx.writeVersion += 1;
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (mutating(req.method)) ctx.writeVersion += 1;
+    const headers = corsHeaders(ctx, req.headers.origin);
+    for (const [k, v] of Object.entries(headers)) reply.header(k, v);
+    if (req.method === 'OPTIONS') {
+      reply.code(204).send();
+      return reply;
+    }
+    if (ctx.settings.logRequests) {
+      const started = Date.now();
+      reply.raw.on('finish', () => {
+        const path = req.url.split('?')[0];
+        console.log(`[devbackend] ${req.method} ${path} ${reply.statusCode} ${Date.now() - started}ms`);
+      });
+    }
+  });
+
+  app.setErrorHandler((err: unknown, _req, reply) => {
+    if (err instanceof HttpError) {
+      reply.code(err.statusCode).send({ error: err.code, message: err.message });
+      return;
+    }
+    const e = err as { statusCode?: number; code?: string; message?: string };
+    const status =
+      typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
+    if (status === 500) {
+      console.error('[devbackend] internal error:', err);
+      reply.code(500).send({ error: 'INTERNAL_ERROR', message: 'Something went wrong on the server.' });
+      return;
+    }
+    const code =
+      status === 413
+        ? 'PAYLOAD_TOO_LARGE'
+        : status === 415
+          ? 'UNSUPPORTED_MEDIA_TYPE'
+          : status === 406
+            ? 'NOT_ACCEPTABLE'
+            : 'BAD_REQUEST';
+    const message =
+      status === 413
+        ? 'The request is too large.'
+        : status === 415
+          ? 'Send the request body as JSON (or a multipart form for photos).'
+          : 'The request was invalid.';
+    reply.code(status).send({ error: code, message });
+  });
+
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(404).send({ error: 'NOT_FOUND', message: 'No such endpoint.' });
+  });
+
+  registerAuthRoutes(app, ctx);
+  registerSightingRoutes(app, ctx);
+  registerUserRoutes(app, ctx);
+  registerModerationRoutes(app, ctx);
+  registerAdminRoutes(app, ctx);
+  registerMediaRoutes(app, ctx);
+
+  app.get('/health', async () => ({ ok: true, service: 'kestrova-devbackend', version: ctx.version }));
+  return app;
+}

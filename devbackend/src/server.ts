@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import type { Ctx, FirebaseGate } from './context';
+import { databaseFile, openDatabase, photosDir } from './db';
+import { loadOrCreateSigningKey } from './jwt';
+import { PushHub } from './push_hub';
+import { runDelayedAutoApprovals } from './reports';
+import { repoRoot, type Settings } from './settings';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  ctx: Ctx;
+  url: string;
+  close(): Promise<void>;
+}
+
+function backendVersion(): string {
+  try {
+    const pkg = JSON.parse(fs.readFileSync(path.join(repoRoot, 'devbackend', 'package.json'), 'utf8')) as {
+      version?: string;
+    };
+    return pkg.version ?? '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+/** Opens the data folder and starts the backend on the configured address. */
+export async function startServer(settings: Settings, firebase: FirebaseGate): Promise<RunningServer> {
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const db = openDatabase(databaseFile(settings.dataDir));
+  const ctx: Ctx = {
+    db,
+    settings,
+    key: loadOrCreateSigningKey(settings.dataDir),
+    hub: new PushHub(),
+    firebase,
+    photosDir: photosDir(settings.dataDir),
+    version: backendVersion(),
+    writeVersion: 0,
+  };
+  const app = await buildApp(ctx);
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const sweep = setInterval(() => {
+    try {
+      ctx.writeVersion += 1;
+      if (runDelayedAutoApprovals(ctx) > 0) ctx.writeVersion += 1;
+    } catch (e) {
+      console.error('[devbackend] auto-approval sweep failed:', e);
+    }
+  }, 30_000);
+  sweep.unref();
+  return {
+    app,
+    ctx,
+    url: `http://${settings.host}:${port}`,
+    async close() {
+      clearInterval(sweep);
+      ctx.hub.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

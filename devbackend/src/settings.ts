@@ -1,0 +1,84 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root (devbackend/src/ is two levels below it). */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Folder that holds the database, the signing key and the photos. */
+  dataDir: string;
+  projectId: string;
+  /** "host:port" of the Firebase Auth emulator. */
+  authEmulatorHost: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlDays: number;
+  /** A new sign-in ends the account's other sessions. */
+  singleSession: boolean;
+  /** Time zone that decides what "today" is for groups, limits and live pins. */
+  timeZone: string;
+  dailyReportLimit: number;
+  /** Reports of one day within this distance join one report group. */
+  groupDistanceM: number;
+  /** A user's own active report within this distance blocks another one the same day. */
+  duplicateDistanceM: number;
+  /** Live pins farther than this from the query point are left out. */
+  livePinsRadiusKm: number;
+  livePinsMax: number;
+  maxPhotoBytes: number;
+  /** Browser origins allowed to call the API; loopback origins are always allowed. */
+  corsOrigins: string[];
+  /** Log each request (method, path, status, time) to the console. */
+  logRequests: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw.trim());
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${key} must be a whole number from ${min} to ${max}`);
+  }
+  return n;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = (env[key] ?? '').trim().toLowerCase();
+  if (raw === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(raw);
+}
+
+function text(env: Env, key: string, fallback: string): string {
+  const raw = env[key];
+  return raw !== undefined && raw.trim() !== '' ? raw.trim() : fallback;
+}
+
+/** Reads the settings from the environment; every one has a development default. */
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = path.resolve(text(env, 'KESTROVA_DATA_DIR', path.join(repoRoot, '.local', 'devbackend')));
+  return {
+    host: text(env, 'KESTROVA_HOST', '127.0.0.1'),
+    port: int(env, 'KESTROVA_PORT', 8787, 0, 65535),
+    dataDir,
+    projectId: text(env, 'FIREBASE_PROJECT_ID', 'demo-kestrova'),
+    authEmulatorHost: text(env, 'FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1:9099'),
+    accessTokenTtlSeconds: int(env, 'KESTROVA_ACCESS_TOKEN_TTL_SECONDS', 900, 1, 86400),
+    refreshTokenTtlDays: int(env, 'KESTROVA_REFRESH_TOKEN_TTL_DAYS', 30, 1, 365),
+    singleSession: flag(env, 'KESTROVA_SINGLE_SESSION', true),
+    timeZone: text(env, 'KESTROVA_TIME_ZONE', 'America/Toronto'),
+    dailyReportLimit: int(env, 'KESTROVA_DAILY_REPORT_LIMIT', 10, 1, 10000),
+    groupDistanceM: int(env, 'KESTROVA_GROUP_DISTANCE_M', 300, 1, 100000),
+    duplicateDistanceM: int(env, 'KESTROVA_DUPLICATE_DISTANCE_M', 250, 1, 100000),
+    livePinsRadiusKm: int(env, 'KESTROVA_LIVE_PINS_RADIUS_KM', 1500, 1, 20000),
+    livePinsMax: int(env, 'KESTROVA_LIVE_PINS_MAX', 2500, 1, 100000),
+    maxPhotoBytes: int(env, 'KESTROVA_MAX_PHOTO_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    corsOrigins: text(env, 'KESTROVA_CORS_ORIGINS', '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
+    logRequests: flag(env, 'KESTROVA_LOG_REQUESTS', false),
+  };
+}

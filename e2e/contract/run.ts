@@ -1,0 +1,67 @@
+// The contract suite: the app's own backend client (src/services/api), running in Node on the memory
+// platform, against the local stack (Auth emulator + devbackend) started on free ports with a fresh data
+// folder. Prints one line per check and, last, "CONTRACT: N passed, N failed"; exits non-zero on a failure.
+//
+//   npx tsx e2e/contract/run.ts [--keep-data]
+import { startStack, type RunningStack } from './stack';
+import { contractChecks } from './suite';
+
+const ACCESS_TTL_SECONDS = 5;
+
+async function main(): Promise<number> {
+  const keepData = process.argv.includes('--keep-data');
+  let stack: RunningStack | null = null;
+  const stop = async () => {
+    if (stack) await stack.stop();
+    stack = null;
+  };
+  const interrupted = () => {
+    void stop().finally(() => process.exit(130));
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+
+  let passed = 0;
+  let failed = 0;
+  try {
+    const started = Date.now();
+    stack = await startStack({ seed: true, accessTokenTtlSeconds: ACCESS_TTL_SECONDS, keepData });
+    console.log(
+      `[contract] stack up in ${Date.now() - started} ms: backend ${stack.backendUrl}, auth ${stack.authEmulatorHost}`,
+    );
+    const { checks, cleanup } = contractChecks(stack, ACCESS_TTL_SECONDS);
+    try {
+      for (const check of checks) {
+        const t0 = Date.now();
+        try {
+          await check.run();
+          passed += 1;
+          console.log(`  ok    ${check.name} (${Date.now() - t0} ms)`);
+        } catch (e) {
+          failed += 1;
+          console.log(`  FAIL  ${check.name}`);
+          console.log(
+            `        ${(e instanceof Error ? (e.stack ?? e.message) : String(e)).split('\n').slice(0, 6).join('\n        ')}`,
+          );
+        }
+      }
+    } finally {
+      cleanup();
+    }
+  } catch (e) {
+    failed += 1;
+    console.log(`  FAIL  start the local stack\n        ${e instanceof Error ? e.message : String(e)}`);
+  } finally {
+    await stop();
+  }
+  console.log(`CONTRACT: ${passed} passed, ${failed} failed`);
+  return failed === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

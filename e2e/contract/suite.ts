@@ -1,0 +1,607 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { configure } from '../../src/config';
+import { ApiException, HttpClientError } from '../../src/services/api/index';
+import { Device } from './device';
+import { EmulatorRest } from './emulator';
+import { startFallbackProxy } from './fallback_proxy';
+import { PushStreamListener } from './push_stream';
+import type { RunningStack } from './stack';
+
+export interface Check {
+  name: string;
+  run: () => Promise<void>;
+}
+
+/** A 1×1 PNG. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const P = { lat: 43.67, lng: -79.4 }; // where the first user reports
+const NEAR_P = { lat: 43.68, lng: -79.4 }; // about 1.1 km north: the second user's last position
+const FAR = { lat: 43.75, lng: -79.3 };
+
+async function refusal(fn: () => Promise<unknown>): Promise<ApiException> {
+  try {
+    await fn();
+  } catch (e) {
+    if (e instanceof ApiException) return e;
+    throw e;
+  }
+  assert.fail('expected the call to be refused');
+}
+
+function statusOf(e: unknown): number | null {
+  if (e instanceof ApiException) return e.statusCode;
+  if (e instanceof HttpClientError) return e.response?.status ?? null;
+  return null;
+}
+
+async function refusedStatus(fn: () => Promise<unknown>): Promise<number | null> {
+  try {
+    await fn();
+  } catch (e) {
+    return statusOf(e);
+  }
+  return 200;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The contract checks: the app's own `Api` against the local backend, one endpoint family after another,
+ * in the order a person's use would take them. Later checks build on the state earlier ones left.
+ */
+export function contractChecks(
+  stack: RunningStack,
+  accessTtlSeconds: number,
+): { checks: Check[]; cleanup: () => void } {
+  configure({ backendBaseUrl: stack.backendUrl, webPushStreamUrl: stack.pushStreamUrl });
+  const rest = new EmulatorRest(stack.authEmulatorHost, stack.projectId);
+  const run = crypto.randomBytes(3).toString('hex');
+  const seeded = (role: string) => {
+    const a = stack.seeded?.accounts.find((x) => x.role === role);
+    if (!a) throw new Error(`no seeded ${role} account`);
+    return a;
+  };
+  const password = `pw-${crypto.randomBytes(6).toString('hex')}`;
+  const emailA = `alice-${run}@example.test`;
+  const emailB = `bob-${run}@example.test`;
+
+  const a = new Device('alice', rest);
+  const b = new Device('bob', rest);
+  const mod = new Device('moderator', rest);
+  const admin = new Device('admin', rest);
+  const tokenA = `contract-a-${run}-${crypto.randomBytes(8).toString('hex')}`;
+  const tokenB = `contract-b-${run}-${crypto.randomBytes(8).toString('hex')}`;
+  let pushA: PushStreamListener | null = null;
+  let pushB: PushStreamListener | null = null;
+  const state = { groupId: '', reportId: '', photoId: '', photoUrl: '', idA: '', idB: '', farReportId: '' };
+
+  const signUpVerified = async (d: Device, email: string) => {
+    await d.use(async (api) => {
+      await d.auth.createUserWithEmailAndPassword(email, password);
+      await api.sendVerificationEmail();
+      await rest.verifyEmailByOobCode(email);
+      const user = await d.auth.reload();
+      assert.equal(user?.emailVerified, true);
+      await api.loginExchange((await d.auth.getIdToken(true)) ?? '');
+    });
+  };
+
+  const checks: Check[] = [
+    {
+      name: 'sign-up: the backend sends the verification e-mail; its out-of-band code verifies the address',
+      run: async () => {
+        await a.use(async (api) => {
+          await a.auth.createUserWithEmailAndPassword(emailA, password);
+          assert.equal(a.auth.currentUser()?.emailVerified, false);
+          await api.sendVerificationEmail();
+          const codes = await rest.oobCodes();
+          assert.ok(codes.some((c) => c.email === emailA && c.requestType === 'VERIFY_EMAIL'));
+          await rest.verifyEmailByOobCode(emailA);
+          assert.equal((await a.auth.reload())?.emailVerified, true);
+        });
+      },
+    },
+    {
+      name: 'loginExchange stores the tokens, role and user id; getMe reads the new account',
+      run: async () => {
+        await a.use(async (api) => {
+          await api.loginExchange((await a.auth.getIdToken(true)) ?? '');
+          assert.ok((a.session.accessToken ?? '').split('.').length === 3);
+          assert.ok((a.session.refreshToken ?? '') !== '');
+          assert.ok(a.session.userId);
+          state.idA = a.session.userId ?? '';
+          const me = await api.getMe({ force: true });
+          assert.equal(me.email, emailA);
+          assert.equal(me.id, state.idA);
+          assert.equal(me.role, 'user');
+          assert.equal(me.effective_state, 'new');
+          assert.equal(me.is_staff, false);
+        });
+      },
+    },
+    {
+      name: 'public status and version policy are served without sign-in',
+      run: async () => {
+        await a.use(async (api) => {
+          const status = await api.getPublicStatus();
+          assert.equal(status.maintenanceEnabled, false);
+          assert.equal(status.bulletinLevel, 'info');
+          const policy = await api.getVersionPolicy();
+          assert.ok(policy);
+          assert.match(policy.latestVersion, /^\d+\.\d+/);
+        });
+      },
+    },
+    {
+      name: 'profile, position and alert settings are saved and read back',
+      run: async () => {
+        await a.use(async (api) => {
+          await api.upsertProfile({
+            first_name: 'Alice',
+            city: 'Toronto',
+            phone_number: '4165550100',
+            country_code: 'CA',
+          });
+          const me = await api.getMe({ force: true });
+          assert.equal(me.first_name, 'Alice');
+          assert.equal(me.phone_number, '4165550100');
+          await api.updateMyLocation(P.lat, P.lng, 12);
+          assert.equal((await api.getAlertSettings({ force: true })).radius_km, 25);
+          await api.updateAlertSettings({ radius_km: 15, sound: false }, { skipIfUnchanged: true });
+          const s = await api.getAlertSettings({ force: true });
+          assert.equal(s.radius_km, 15);
+          assert.equal(s.sound, false);
+          assert.deepEqual(s.allowed_radii_km, [5, 15, 25, 50]);
+        });
+      },
+    },
+    {
+      name: 'a second user signs up, uploads a position and registers a device whose push stream opens',
+      run: async () => {
+        await signUpVerified(b, emailB);
+        state.idB = b.session.userId ?? '';
+        pushB = new PushStreamListener(stack.pushStreamUrl, tokenB);
+        await pushB.ready();
+        pushA = new PushStreamListener(stack.pushStreamUrl, tokenA);
+        await pushA.ready();
+        await b.use(async (api) => {
+          await api.updateMyLocation(NEAR_P.lat, NEAR_P.lng, 20);
+          await api.registerPushToken(tokenB, 'android');
+        });
+        await a.use((api) => api.registerPushToken(tokenA, 'android'));
+      },
+    },
+    {
+      name: 'report with a photo: pending, its photo stored and served at the address returned',
+      run: async () => {
+        await a.use(async (api, d) => {
+          await api.checkReportAvailability(P.lat, P.lng);
+          const photo = d.set.files.put('/camera/inspector.png', new Uint8Array(PNG), 'image/png');
+          const result = await api.report({
+            lat: P.lat,
+            lng: P.lng,
+            comment: 'Seen: At a job site\nVehicle: White van',
+            note: 'Seen: At a job site\nInspector: J. Smith',
+            inspectorName: 'J. Smith',
+            vehicleType: 'White van',
+            locationContext: 'jobsite',
+            photo,
+          });
+          assert.equal(result.status, 'pending');
+          assert.ok(result.report_group_id);
+          state.groupId = String(result.report_group_id);
+          state.reportId = String(result.id);
+          const photos = await api.getReportPhotos(state.groupId);
+          assert.equal(photos.length, 1);
+          state.photoId = String(photos[0].id);
+          state.photoUrl = String(photos[0].url);
+          assert.ok(state.photoUrl.startsWith(stack.backendUrl));
+          const res = await fetch(state.photoUrl);
+          assert.equal(res.status, 200);
+          assert.equal(res.headers.get('content-type'), 'image/png');
+          assert.deepEqual(Buffer.from(await res.arrayBuffer()), PNG);
+        });
+      },
+    },
+    {
+      name: "livePins shows the reporter's pending report; the nearby checks find it",
+      run: async () => {
+        await a.use(async (api) => {
+          const pins = await api.livePins(P.lat, P.lng, { includeMine: true });
+          const mine = pins.find((p) => p.report_group_id === state.groupId);
+          assert.ok(mine, 'own pending pin missing');
+          assert.equal(mine.status, 'pending');
+          assert.equal(mine.is_mine, true);
+          assert.equal(mine.location_context, 'job_site');
+          const pending = await api.checkMyPendingNearby(P.lat + 0.0005, P.lng);
+          assert.equal(pending?.found, true);
+          assert.equal(pending?.status, 'pending');
+          const existing = await api.checkMyNearbyExisting(P.lat, P.lng);
+          assert.equal(existing?.report_group_id, state.groupId);
+          const dup = await refusal(() => api.report({ lat: P.lat + 0.0003, lng: P.lng, comment: 'again' }));
+          assert.equal(dup.code, 'ALREADY_REPORTED_DISTANCE_RULE');
+        });
+      },
+    },
+    {
+      name: 'another user sees neither the pending report nor its photos',
+      run: async () => {
+        await b.use(async (api) => {
+          const pins = await api.livePins(P.lat, P.lng, { includeMine: true });
+          assert.equal(
+            pins.find((p) => p.report_group_id === state.groupId),
+            undefined,
+          );
+          assert.deepEqual(await api.getReportPhotos(state.groupId), []);
+          assert.equal((await refusal(() => api.deleteSighting(state.reportId))).statusCode, 404);
+        });
+      },
+    },
+    {
+      name: 'staff endpoints are refused (403) to a regular user',
+      run: async () => {
+        await b.use(async (api) => {
+          const calls: [string, () => Promise<unknown>][] = [
+            ['getModerationCounts', () => api.getModerationCounts()],
+            ['getModerationQueue', () => api.getModerationQueue({ status: 'pending', limit: 10 })],
+            ['searchModeration', () => api.searchModeration({ text: 'x', limit: 10 })],
+            ['moderateReport', () => api.moderateReport({ reportId: state.reportId, status: 'approved' })],
+            ['setSightingStatus', () => api.setSightingStatus(state.reportId, 'approved')],
+            ['adminDeleteReport', () => api.adminDeleteReport(state.reportId)],
+            ['getAppControl', () => api.getAppControl()],
+            ['updateVersionPolicyAdmin', () => api.updateVersionPolicyAdmin({ min_version: '9.9.9' })],
+            ['getAutoApproveSettings', () => api.getAutoApproveSettings()],
+            ['getAdminUserProfile', () => api.getAdminUserProfile(state.idA)],
+            ['setAdminUserTrust', () => api.setAdminUserTrust(state.idB, true)],
+            ['getAdminUsers', () => api.getAdminUsers({ offset: 0 })],
+            ['adminSetUserRole', () => api.adminSetUserRole(state.idB, 'admin')],
+            ['adminForceLogout', () => api.adminForceLogout(state.idA)],
+          ];
+          for (const [name, call] of calls) assert.equal(await refusedStatus(call), 403, name);
+          assert.equal((await api.getMe({ force: true })).role, 'user');
+        });
+      },
+    },
+    {
+      name: 'a moderator finds the report in the queue and the search, comments on it and approves it',
+      run: async () => {
+        const m = seeded('mod');
+        await mod.signIn(m.email, m.password);
+        await mod.use(async (api) => {
+          const counts = await api.getModerationCounts();
+          assert.ok(Number(counts.pending) >= 1);
+          const queue = await api.getModerationQueue({ status: 'pending', limit: 50, includePhotos: true });
+          const item = queue.find((q) => q.report_id === state.reportId);
+          assert.ok(item, 'report missing from the queue');
+          assert.equal((item.user as Record<string, unknown>).email, emailA);
+          assert.equal((item.photos as unknown[]).length, 1);
+          const found = await api.searchModeration({ text: emailA, status: 'Pending', limit: 10 });
+          assert.deepEqual(
+            found.map((f) => f.report_id),
+            [state.reportId],
+          );
+          await api.addReportComment(state.groupId, 'Checked on site');
+          const comments = await api.getReportComments(state.groupId);
+          assert.deepEqual(
+            comments.map((c) => c.comment),
+            ['Checked on site'],
+          );
+          const result = await api.moderateReport({
+            reportId: state.reportId,
+            status: 'verified',
+            note: 'ok',
+          });
+          assert.equal(result.status, 'approved');
+          assert.equal(result.previous_status, 'pending');
+        });
+      },
+    },
+    {
+      name: 'the second user receives the nearby push on the event stream and sees the pin approved',
+      run: async () => {
+        assert.ok(pushB && pushA);
+        const push = await pushB.waitFor((p) => p.data.report_group_id === state.groupId);
+        assert.equal(push.data.type, 'within_5km_alert');
+        assert.equal(Number(push.data.lat), P.lat);
+        assert.ok(Number(push.data.distance_km) > 0.5 && Number(push.data.distance_km) < 2);
+        const status = await pushA.waitFor(
+          (p) => p.data.type === 'report_status' && p.data.report_group_id === state.groupId,
+        );
+        assert.equal(status.data.status, 'approved');
+        await b.use(async (api) => {
+          const pin = (await api.livePins(NEAR_P.lat, NEAR_P.lng)).find(
+            (p) => p.report_group_id === state.groupId,
+          );
+          assert.ok(pin, 'approved pin missing');
+          assert.equal(pin.status, 'approved');
+          assert.equal(pin.is_mine, false);
+          assert.equal(pin.reporter_email, '');
+          assert.equal(pin.reporter_user_id, '');
+          assert.equal(pin.inspector_name, undefined);
+        });
+      },
+    },
+    {
+      name: 'the access token is refreshed after it expires, and the request goes through',
+      run: async () => {
+        await a.use(async (api) => {
+          const before = { access: a.session.accessToken, refresh: a.session.refreshToken };
+          await sleep((accessTtlSeconds + 1) * 1000);
+          const me = await api.getMe({ force: true });
+          assert.equal(me.email, emailA);
+          assert.notEqual(a.session.accessToken, before.access);
+          assert.notEqual(a.session.refreshToken, before.refresh);
+          assert.deepEqual(a.forcedLogouts, []);
+        });
+      },
+    },
+    {
+      name: 'the second paths after 404/405 reach the backend (profile POST, alert settings POST, moderation path)',
+      run: async () => {
+        const proxy = await startFallbackProxy(stack.backendUrl, [
+          { method: 'PATCH', path: /^\/user\/me$/, status: 405 },
+          { method: 'PUT', path: /^\/alerts\/settings$/, status: 404 },
+          { method: 'PATCH', path: /^\/alerts\/settings$/, status: 405 },
+          { method: 'PATCH', path: /^\/sightings\/[^/]+\/status$/, status: 404 },
+        ]);
+        try {
+          const far = await b.use((api) =>
+            api.report({ lat: FAR.lat, lng: FAR.lng, comment: 'Seen: Parked roadside' }),
+          );
+          state.farReportId = String(far.id);
+          configure({ backendBaseUrl: proxy.url });
+          await a.use(async (api) => {
+            await api.upsertProfile({ city: 'Ottawa' });
+            await api.updateAlertSettings({ radius_km: 50 });
+          });
+          const rejected = await mod.use((api) =>
+            api.moderateReport({ reportId: state.farReportId, status: 'fake', reason: 'Could not confirm' }),
+          );
+          assert.equal(rejected.status, 'rejected');
+          for (const path of [
+            'POST /user/profile',
+            'POST /alerts/settings',
+            `PATCH /moderation/reports/${state.farReportId}/moderation`,
+          ]) {
+            assert.ok(proxy.seen.includes(path), `${path} not used`);
+          }
+        } finally {
+          configure({ backendBaseUrl: stack.backendUrl });
+          await proxy.close();
+        }
+        await a.use(async (api) => {
+          assert.equal((await api.getMe({ force: true })).city, 'Ottawa');
+          assert.equal((await api.getAlertSettings({ force: true })).radius_km, 50);
+        });
+        assert.ok(pushB);
+        const status = await pushB.waitFor(
+          (p) => p.data.type === 'report_status' && p.data.status === 'rejected',
+        );
+        assert.match(status.notification?.body ?? '', /Could not confirm/);
+      },
+    },
+    {
+      name: 'the owner adds to and withdraws a pending report; staff remove photos and reports',
+      run: async () => {
+        const second = await a.use((api) =>
+          api.report({ lat: P.lat + 0.05, lng: P.lng - 0.05, comment: 'Seen: Other' }),
+        );
+        assert.equal(second.status, 'pending');
+        await a.use(async (api) => {
+          const appended = await api.appendToPendingReport({
+            reportGroupId: String(second.report_group_id),
+            comment: 'Still there',
+          });
+          assert.equal(appended.ok, true);
+          await api.deletePendingSightingAsOwner(String(second.id), 'Reported by mistake');
+          const pins = await api.livePins(P.lat, P.lng, { includeMine: true });
+          assert.equal(
+            pins.find((p) => p.id === String(second.id)),
+            undefined,
+          );
+        });
+        await mod.use(async (api) => {
+          await api.setSightingStatus(state.reportId, 'approved');
+          await api.deleteReportPhoto(state.photoId);
+          assert.deepEqual(await api.getReportPhotos(state.groupId), []);
+          await api.adminDeleteReports([state.farReportId]);
+          const gone = await api.getModerationQueue({ status: 'rejected', limit: 200 });
+          assert.equal(
+            gone.find((g) => g.report_id === state.farReportId),
+            undefined,
+          );
+        });
+        assert.equal((await fetch(state.photoUrl)).status, 404);
+      },
+    },
+    {
+      name: 'an administrator works the user directory, trust, override, role and profile tools',
+      run: async () => {
+        const ad = seeded('admin');
+        await admin.signIn(ad.email, ad.password);
+        await admin.use(async (api) => {
+          const page = await api.getAdminUsers({ search: emailA, offset: 0 });
+          const users = page.users as Record<string, unknown>[];
+          assert.deepEqual(
+            users.map((u) => u.email),
+            [emailA],
+          );
+          assert.ok(Number((page.stats as Record<string, unknown>).total) >= 5);
+          const profile = await api.getAdminUserProfile(state.idA);
+          assert.equal(profile.email, emailA);
+          assert.ok(profile.recent_reports.length >= 1);
+          const rep = await api.getAdminUserReputation(state.idA);
+          assert.equal(rep.user.email, emailA);
+          assert.ok(rep.reputation.stats.approved_reports >= 1);
+          assert.equal((await api.setAdminUserTrust(state.idA, true)).is_trusted, true);
+          const o = await api.setAdminUserOverride(state.idB, 'watched', 'New account');
+          assert.equal(o.reputation.moderation_override_state, 'watched');
+          assert.equal(
+            (await api.setAdminUserOverride(state.idB, null, null)).reputation.has_moderation_override,
+            false,
+          );
+          await api.adminUpdateUserProfile(state.idA, { city: 'Toronto', profession: 'Electrician' });
+          assert.equal((await api.getAdminUserProfile(state.idA)).city, 'Toronto');
+          await api.adminSetUserRole(state.idB, 'moderator');
+          assert.equal((await api.getAdminUserProfile(state.idB)).role, 'mod');
+          await api.adminSetUserRole(state.idB, 'user');
+        });
+        const trusted = await a.use((api) =>
+          api.report({ lat: P.lat - 0.03, lng: P.lng + 0.03, comment: 'Seen: At a job site' }),
+        );
+        assert.equal(trusted.status, 'approved');
+        assert.equal(trusted.approval_mode, 'trusted_auto_approved');
+      },
+    },
+    {
+      name: 'app control, version policy and auto-approval are stored and served',
+      run: async () => {
+        await admin.use(async (api) => {
+          const state0 = await api.getAppControl();
+          assert.equal((state0.countries as unknown[]).length, 4);
+          await api.updateAppControl({
+            maintenanceEnabled: false,
+            maintenanceMessage: '',
+            maintenanceEstimatedTime: '',
+            allowStaffBypass: true,
+            bulletinEnabled: true,
+            bulletinTitle: 'Heads up',
+            bulletinMessage: 'Inspections are busy today.',
+            bulletinLevel: 'WARNING',
+            bulletinDismissible: true,
+            targetCountries: ['CA'],
+            applyToAllCountries: false,
+            sendBulletinPush: true,
+            sendMaintenancePush: false,
+          });
+          const status = await api.getPublicStatus();
+          assert.equal(status.bulletinEnabled, true);
+          assert.equal(status.bulletinLevel, 'warning');
+          assert.ok(String(status.bulletinUpdatedAt) !== '');
+          await api.updateVersionPolicyAdmin({
+            min_version: '0.1.0',
+            latest_version: '0.2.0',
+            enforce_upgrade: true,
+            admin_forced_upgrade: false,
+            grace_until: null,
+            message: 'Please update.',
+          });
+          assert.equal(
+            ((await api.getVersionPolicyAdmin()).policy as Record<string, unknown>).latest_version,
+            '0.2.0',
+          );
+          assert.equal((await api.getVersionPolicy())?.message, 'Please update.');
+          await api.updateAutoApproveSettings({
+            enabled: true,
+            delayMinutes: 15,
+            trustedOnly: true,
+            minReportsRequired: 0,
+          });
+          assert.equal(
+            ((await api.getAutoApproveSettings()).config as Record<string, unknown>).delay_minutes,
+            15,
+          );
+        });
+        assert.ok(pushB);
+        await pushB.waitFor((p) => p.data.type === 'notification' && p.notification?.title === 'Heads up');
+      },
+    },
+    {
+      name: 'a sign-in on another device logs the first one out (forced logout, once)',
+      run: async () => {
+        const elsewhere = new Device('alice-elsewhere', rest);
+        await elsewhere.signIn(emailA, password);
+        await a.use(async (api) => {
+          const e = await refusal(() => api.getMe({ force: true }));
+          assert.equal(e.code, 'FORCED_LOGOUT');
+          assert.deepEqual(a.forcedLogouts, [
+            'You were logged out because your account was used on another device.',
+          ]);
+          assert.equal(a.session.accessToken, null);
+          assert.equal(a.session.refreshToken, null);
+          const again = await refusal(() => api.getAlertSettings({ force: true }));
+          assert.ok(['FORCED_LOGOUT', 'UNAUTHORIZED'].includes(again.code), again.code);
+          assert.equal(a.forcedLogouts.length, 1);
+        });
+        await elsewhere.use(async (api) => {
+          assert.equal((await api.getMe({ force: true })).email, emailA);
+          await api.logout();
+          assert.equal(elsewhere.session.refreshToken, null);
+        });
+      },
+    },
+    {
+      name: 'force-logout and suspension by an administrator end the sessions; a suspended sign-in is refused',
+      run: async () => {
+        await admin.use((api) => api.adminForceLogout(state.idB));
+        await b.use(async (api) => {
+          const e = await refusal(() => api.getMe({ force: true }));
+          assert.equal(e.code, 'FORCED_LOGOUT');
+          assert.equal(b.forcedLogouts.length, 1);
+        });
+        await admin.use((api) => api.adminSetUserSuspended(state.idB, true));
+        const again = new Device('bob-again', rest);
+        const e = await again.use(async (api) => {
+          await again.auth.signInWithEmailAndPassword(emailB, password);
+          return refusal(async () => api.loginExchange((await again.auth.getIdToken(true)) ?? ''));
+        });
+        assert.equal(e.code, 'ACCOUNT_SUSPENDED');
+        assert.equal(e.statusCode, 403);
+        await admin.use((api) => api.adminSetUserSuspended(state.idB, false));
+        await again.use(async (api) => api.loginExchange((await again.auth.getIdToken(true)) ?? ''));
+        assert.ok(again.session.accessToken);
+      },
+    },
+    {
+      name: 'reset-for-testing and hard delete remove the data and the sign-in account',
+      run: async () => {
+        await admin.use(async (api) => {
+          await api.adminResetUserForTesting(state.idB);
+          assert.equal((await api.getAdminUserProfile(state.idB)).stats.total, 0);
+          await api.adminHardDeleteUser(state.idB);
+          const e = await refusal(() => api.getAdminUserProfile(state.idB));
+          assert.equal(e.statusCode, 404);
+          assert.equal(await refusedStatus(() => api.adminHardDeleteUser(state.idB)), 404);
+        });
+        await assert.rejects(
+          rest.identity('accounts:signInWithPassword', { email: emailB, password, returnSecureToken: true }),
+        );
+      },
+    },
+    {
+      name: 'bad input gets a JSON 4xx and the backend keeps serving',
+      run: async () => {
+        const post = (path: string, body: string, headers: Record<string, string> = {}) =>
+          fetch(`${stack.backendUrl}${path}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', ...headers },
+            body,
+          });
+        for (const [res, status] of [
+          [await post('/auth/refresh', '{"refresh_token": '), 400],
+          [await post('/auth/refresh', '{"refresh_token": 42}'), 401],
+          [await post('/auth/login', '{}', { authorization: 'Bearer not-a-firebase-token' }), 401],
+          [await post('/auth/refresh', JSON.stringify({ refresh_token: 'x'.repeat(3_000_000) })), 413],
+          [await fetch(`${stack.backendUrl}/dev/push/stream?token=short`), 400],
+        ] as const) {
+          assert.equal(res.status, status);
+          const body = (await res.json()) as Record<string, unknown>;
+          assert.equal(typeof body.error, 'string');
+          assert.equal(typeof body.message, 'string');
+        }
+        assert.equal((await fetch(`${stack.backendUrl}/health`)).status, 200);
+      },
+    },
+  ];
+
+  const cleanup = () => {
+    pushA?.close();
+    pushB?.close();
+  };
+  return { checks, cleanup };
+}
