@@ -1,0 +1,341 @@
+import { log } from '../log';
+import { copyMap, isJsonObject } from '../models/read_keys';
+import type { LatLng, MarkerSpec } from '../platform/map';
+import type { Api } from '../services/api';
+import {
+  buildPendingMarkers,
+  buildServerMarker,
+  iconForCurrentStatus,
+  iconForServerStatus,
+  iconForYesterdayStatus,
+  infoWindowForServerMarker,
+  mapPositionOf,
+  pendingMarkerIdFor,
+  serverMarkerIdFor,
+  serverMarkerIdFrom,
+  snippetForPrivileged,
+} from './pin_markers';
+import {
+  boolish,
+  buildPublicContextFromFields,
+  capitalize,
+  cleanCollapsedString,
+  cleanContextLine,
+  formatLocationType,
+  isYesterday,
+  normalizeLocationContext,
+  normalizeLocationType,
+  normalizePinFields,
+  normalizePinForManager,
+  normalizeTravelDirection,
+  publicStreetOnly,
+  shouldPulsePin,
+  statusLower,
+  string,
+  stringList,
+  toDouble,
+  toInt,
+  type PinRecord,
+} from './pin_normalize';
+import type { QueueManager } from './queue_manager';
+
+export type { PinRecord } from './pin_normalize';
+
+/** What the pin manager needs of the backend client. */
+export type LivePinsSource = Pick<Api, 'livePins'>;
+
+/** What the pin manager needs of the queue manager: the pending entries and their clean-up. */
+export type PendingReportsSource = Pick<
+  QueueManager,
+  'pendingItems' | 'reconcileWithLivePins' | 'removePendingByGroup' | 'removePendingNear'
+>;
+
+/** Run when a server marker is tapped; `forcedGroupId` is the pin's report group id, or null when blank. */
+export type MarkerTapHandler = (
+  pin: PinRecord,
+  position: LatLng,
+  options: { forcedGroupId: string | null },
+) => void | Promise<void>;
+
+export interface PinManagerOptions {
+  api: LivePinsSource;
+  /** The viewer is staff ("mod" or "admin"): every pin is shown, with info window text. */
+  isPrivileged: boolean;
+  /** Told the combined marker set after every publish. */
+  onMarkersUpdated: (markers: readonly MarkerSpec[]) => void;
+  queueManager: PendingReportsSource;
+  /** Keep the pins flagged as yesterday's. */
+  showYesterdayPins: boolean;
+}
+
+const EMPTY: readonly MarkerSpec[] = Object.freeze([]);
+
+/** A coordinate from the first of two keys' values that is there; numbers as they are, texts parsed. */
+function coordinate(value: unknown, fallback: unknown): number | null {
+  if (value === null || value === undefined) value = fallback;
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  return toDouble(value);
+}
+
+/**
+ * Two points whose latitudes differ by more than this many degrees (about 220 m) lie farther apart than the
+ * 120 m within which an approved pin clears pending reports, on any model of the earth.
+ */
+const NEAR_LATITUDE_SPAN = 0.002;
+
+function latitudesOf(entries: readonly { position: LatLng }[]): number[] {
+  const out = new Array<number>(entries.length);
+  for (let i = 0; i < entries.length; i++) out[i] = entries[i].position.lat;
+  return out;
+}
+
+/** Some pending report may lie within 120 m of a point at this latitude: only then ask the queue to look. */
+function mayBeNear(latitudes: readonly number[], lat: number): boolean {
+  for (let i = 0; i < latitudes.length; i++) if (Math.abs(latitudes[i] - lat) <= NEAR_LATITUDE_SPAN) return true;
+  return false;
+}
+
+function errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return 'unprintable error';
+  }
+}
+
+/**
+ * Turns the live pins of the backend and the pending reports of the queue manager into the radar's markers.
+ * It never touches a map: every publish hands the combined marker set (server markers, then pending
+ * markers) to `onMarkersUpdated`. It keeps the pins of the last refresh, indexed by report group and by
+ * sighting id, and clears the pending reports that the live pins now cover.
+ */
+export class PinManager {
+  readonly api: LivePinsSource;
+  readonly queueManager: PendingReportsSource;
+  readonly isPrivileged: boolean;
+  readonly showYesterdayPins: boolean;
+  readonly onMarkersUpdated: (markers: readonly MarkerSpec[]) => void;
+
+  private readonly positionByGroupId = new Map<string, LatLng>();
+  private readonly pinByGroupId = new Map<string, PinRecord>();
+  private readonly positionBySightingId = new Map<string, LatLng>();
+  private readonly pinBySightingId = new Map<string, PinRecord>();
+  private pinList: PinRecord[] = [];
+  private serverMarkers: readonly MarkerSpec[] = EMPTY;
+  private combinedMarkerSet: readonly MarkerSpec[] = EMPTY;
+
+  constructor(options: PinManagerOptions) {
+    this.api = options.api;
+    this.isPrivileged = options.isPrivileged;
+    this.onMarkersUpdated = options.onMarkersUpdated;
+    this.queueManager = options.queueManager;
+    this.showYesterdayPins = options.showYesterdayPins;
+  }
+
+  // ---- pure parts, also reachable from the class ----------------------------------------------------------
+
+  static readonly normalizePinForManager = normalizePinForManager;
+  static readonly cleanCollapsedString = cleanCollapsedString;
+  static readonly cleanContextLine = cleanContextLine;
+  static readonly stringList = stringList;
+  static readonly normalizeLocationContext = normalizeLocationContext;
+  static readonly normalizeTravelDirection = normalizeTravelDirection;
+  static readonly normalizeLocationType = normalizeLocationType;
+  static readonly formatLocationType = formatLocationType;
+  static readonly capitalize = capitalize;
+  static readonly publicStreetOnly = publicStreetOnly;
+  static readonly buildPublicContextFromFields = buildPublicContextFromFields;
+  static readonly statusLower = statusLower;
+  static readonly isYesterday = isYesterday;
+  static readonly boolish = boolish;
+  static readonly string = string;
+  static readonly toDouble = toDouble;
+  static readonly toInt = toInt;
+  static readonly serverMarkerIdFor = serverMarkerIdFor;
+  static readonly pendingMarkerIdFor = pendingMarkerIdFor;
+  static readonly iconForServerStatus = iconForServerStatus;
+  static readonly iconForCurrentStatus = iconForCurrentStatus;
+  static readonly iconForYesterdayStatus = iconForYesterdayStatus;
+  static readonly infoWindowForServerMarker = infoWindowForServerMarker;
+  static readonly snippetForPrivileged = snippetForPrivileged;
+
+  // ---- refresh ---------------------------------------------------------------------------------------------
+
+  /**
+   * Fetches the live pins around the point, rebuilds the pins, indexes and server markers, and publishes.
+   * A failure is logged and rethrown; nothing is published then, and the markers of the last good refresh
+   * stay. The fetch is the only wait: from the answer on, everything runs in one step.
+   */
+  async refreshPins(lat: number, lng: number, onMarkerTap: MarkerTapHandler): Promise<void> {
+    try {
+      const fetched = await this.api.livePins(lat, lng, { includeMine: !this.isPrivileged });
+      this.queueManager.reconcileWithLivePins(fetched);
+
+      this.positionByGroupId.clear();
+      this.pinByGroupId.clear();
+      this.positionBySightingId.clear();
+      this.pinBySightingId.clear();
+      this.pinList = [];
+      const built: MarkerSpec[] = [];
+      let pendingLatitudes = latitudesOf(this.queueManager.pendingItems());
+      let hiddenYesterday = 0;
+      let hiddenByStatus = 0;
+      let pulsingToday = 0;
+
+      for (let i = 0; i < fetched.length; i++) {
+        // The fetched records are this refresh's own (the client builds new ones for every call), so they are
+        // normalised where they are; one that cannot take new keys is copied first.
+        const fetchedPin: unknown = fetched[i];
+        const pin: PinRecord = !isJsonObject(fetchedPin)
+          ? {}
+          : Object.isExtensible(fetchedPin)
+            ? fetchedPin
+            : copyMap(fetchedPin);
+        const facts = normalizePinFields(pin);
+        if (!this.showYesterdayPins && facts.isYesterday) {
+          hiddenYesterday += 1;
+          continue;
+        }
+        const pinLat = coordinate(facts.lat, facts.latitude);
+        const pinLng = coordinate(facts.lng, facts.longitude);
+        if (pinLat === null || pinLng === null) continue;
+        const position: LatLng = mapPositionOf(pinLat, pinLng);
+
+        const status = facts.status;
+        const approved = status === 'approved';
+        if (!this.isPrivileged && !approved && !facts.isMine) {
+          hiddenByStatus += 1;
+          continue;
+        }
+
+        const pulse = approved && !facts.isYesterday;
+        const groupId = facts.groupId;
+        const sightingId = facts.id;
+        const markerId = serverMarkerIdFrom(sightingId, groupId, facts.createdAt, pinLat, pinLng);
+        pin._marker_id = markerId;
+        pin._marker_position_lat = pinLat;
+        pin._marker_position_lng = pinLng;
+        pin._normalized_status = status;
+        pin._pulse_today = pulse;
+        this.pinList.push(pin);
+
+        if (groupId !== '') {
+          this.positionByGroupId.set(groupId, position);
+          this.pinByGroupId.set(groupId, pin);
+          if (approved) {
+            this.queueManager.removePendingByGroup(groupId);
+            pendingLatitudes = latitudesOf(this.queueManager.pendingItems());
+          }
+        }
+        if (sightingId !== '') {
+          this.positionBySightingId.set(sightingId, position);
+          this.pinBySightingId.set(sightingId, pin);
+        }
+        if (approved && mayBeNear(pendingLatitudes, position.lat)) {
+          this.queueManager.removePendingNear(position);
+          pendingLatitudes = latitudesOf(this.queueManager.pendingItems());
+        }
+
+        const forcedGroupId = groupId !== '' ? groupId : null;
+        built.push(
+          buildServerMarker(markerId, position, this.isPrivileged, facts, () =>
+            PinManager.runTap(onMarkerTap, pin, position, forcedGroupId),
+          ),
+        );
+        if (pulse) pulsingToday += 1;
+      }
+
+      this.serverMarkers = Object.freeze(built);
+      this.publishCombined();
+      log(
+        'pin_manager',
+        `refreshPins fetched=${fetched.length} serverBuilt=${this.serverMarkers.length}` +
+          ` combined=${this.combinedMarkerSet.length} showYesterdayPins=${this.showYesterdayPins}` +
+          ` hiddenYesterday=${hiddenYesterday} hiddenByStatus=${hiddenByStatus} pulsingToday=${pulsingToday}`,
+      );
+    } catch (error) {
+      log('pin_manager', `refreshPins failed: ${errorText(error)}`);
+      log('pin_manager', error instanceof Error && error.stack ? error.stack : '(no stack trace)');
+      throw error;
+    }
+  }
+
+  /** Runs the tap callback of a server marker and waits for it; a failure is logged, never thrown at the map. */
+  private static async runTap(
+    onMarkerTap: MarkerTapHandler,
+    pin: PinRecord,
+    position: LatLng,
+    forcedGroupId: string | null,
+  ): Promise<void> {
+    try {
+      await onMarkerTap(pin, position, { forcedGroupId });
+    } catch (error) {
+      log('pin_manager', `marker tap failed: ${errorText(error)}`);
+    }
+  }
+
+  // ---- publishing ------------------------------------------------------------------------------------------
+
+  /** The server markers followed by one marker per pending report, stored and told at once. */
+  private publishCombined(): void {
+    const pending = buildPendingMarkers(this.queueManager.pendingItems());
+    const combined = this.serverMarkers.concat(pending);
+    this.combinedMarkerSet = Object.freeze(combined);
+    this.onMarkersUpdated(this.combinedMarkerSet);
+  }
+
+  /** Publishes again with the current server markers and the pending reports as they are now. */
+  republishMarkers(): void {
+    this.publishCombined();
+  }
+
+  /** Forgets every pin and marker and publishes the empty set (without the pending markers). */
+  clear(): void {
+    this.positionByGroupId.clear();
+    this.pinByGroupId.clear();
+    this.positionBySightingId.clear();
+    this.pinBySightingId.clear();
+    this.pinList = [];
+    this.serverMarkers = EMPTY;
+    this.combinedMarkerSet = EMPTY;
+    this.onMarkersUpdated(this.combinedMarkerSet);
+  }
+
+  // ---- readers ---------------------------------------------------------------------------------------------
+
+  /** A copy of the pins kept by the last refresh, in the order of the backend's answer. */
+  allPins(): readonly PinRecord[] {
+    return Object.freeze(this.pinList.slice());
+  }
+
+  /** The last published set. */
+  combinedMarkers(): readonly MarkerSpec[] {
+    return this.combinedMarkerSet;
+  }
+
+  hasTodayPins(): boolean {
+    return this.pinList.some((pin) => shouldPulsePin(pin));
+  }
+
+  /** An approved pin that is not from yesterday. */
+  shouldPulsePin(pin: PinRecord): boolean {
+    return shouldPulsePin(pin);
+  }
+
+  latLngForGroupId(groupId: string): LatLng | null {
+    return this.positionByGroupId.get(string(groupId)) ?? null;
+  }
+
+  pinForGroupId(groupId: string): PinRecord | null {
+    return this.pinByGroupId.get(string(groupId)) ?? null;
+  }
+
+  latLngForSightingId(sightingId: string): LatLng | null {
+    return this.positionBySightingId.get(string(sightingId)) ?? null;
+  }
+
+  pinForSightingId(sightingId: string): PinRecord | null {
+    return this.pinBySightingId.get(string(sightingId)) ?? null;
+  }
+}
