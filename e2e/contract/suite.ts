@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import http from 'node:http';
 import { configure } from '../../src/config';
 import { ApiException, HttpClientError } from '../../src/services/api/index';
 import { Device } from './device';
@@ -586,7 +587,7 @@ export function contractChecks(
           [await post('/auth/refresh', '{"refresh_token": '), 400],
           [await post('/auth/refresh', '{"refresh_token": 42}'), 401],
           [await post('/auth/login', '{}', { authorization: 'Bearer not-a-firebase-token' }), 401],
-          [await post('/auth/refresh', JSON.stringify({ refresh_token: 'x'.repeat(3_000_000) })), 413],
+          [await postHuge(`${stack.backendUrl}/auth/refresh`, 3_000_000), 413],
           [await fetch(`${stack.backendUrl}/dev/push/stream?token=short`), 400],
         ] as const) {
           assert.equal(res.status, status);
@@ -598,6 +599,39 @@ export function contractChecks(
       },
     },
   ];
+
+  /**
+   * Posts a JSON body of about `bytes` bytes. The server answers 413 before it has read the body and may
+   * close the connection while the upload is still going; fetch then fails the whole call even though the
+   * answer arrived, so this reads the answer with node:http and ignores the upload's own write error.
+   */
+  function postHuge(url: string, bytes: number): Promise<{ status: number; json(): Promise<unknown> }> {
+    const body = JSON.stringify({ refresh_token: 'x'.repeat(bytes) });
+    return new Promise((resolve, reject) => {
+      const req = http.request(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      });
+      let answered = false;
+      req.on('close', () => {
+        if (!answered) reject(new Error('the connection closed without an answer'));
+      });
+      req.on('response', (res) => {
+        answered = true;
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({ status: res.statusCode ?? 0, json: async () => JSON.parse(text) as unknown });
+        });
+        res.on('error', reject);
+      });
+      req.on('error', (e: NodeJS.ErrnoException) => {
+        if (e.code !== 'EPIPE' && e.code !== 'ECONNRESET') reject(e);
+      });
+      req.end(body);
+    });
+  }
 
   const cleanup = () => {
     pushA?.close();
