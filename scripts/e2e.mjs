@@ -72,7 +72,8 @@ function buildFor(stack, outDir) {
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, ...appBuildEnv(stack) },
+      // KESTROVA_E2E_PAGES adds the test pages under e2e/pages/ to this build (vite.config.ts).
+      env: { ...process.env, ...appBuildEnv(stack), KESTROVA_E2E_PAGES: '1' },
     },
   );
   if (r.status !== 0) throw new Error(`the e2e build failed (exit ${r.status})`);

@@ -3,10 +3,10 @@ import { WebAudioPlayer } from '../web/audio_player';
 import { WebFiles } from '../web/files';
 import { WebImagePicker } from '../web/image_picker';
 import { WebLocation } from '../web/location';
+import { webMapView } from '../web/map_select';
 import {
   UnavailableAuthClient,
   UnavailableLocalNotifier,
-  UnavailableMapView,
   UnavailableMessaging,
 } from '../web/unavailable';
 import { WebUrlLauncher, type UrlLauncherEnv } from '../web/url_launcher';
@@ -44,7 +44,7 @@ export function capacitorPlatform(overrides: Partial<Omit<PlatformSet, 'kind'>> 
     audio: new WebAudioPlayer(),
     haptics: new CapacitorHaptics(),
     location: new WebLocation(),
-    map: new UnavailableMapView(),
+    map: webMapView(),
     imagePicker: new WebImagePicker(),
     files: new WebFiles(),
     connectivity: new CapacitorConnectivity(),

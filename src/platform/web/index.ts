@@ -8,6 +8,7 @@ import { WebHaptics } from './haptics';
 import { WebImagePicker } from './image_picker';
 import { WebLifecycle } from './lifecycle';
 import { WebLocation } from './location';
+import { webMapView } from './map_select';
 import { WebShareSheet } from './share_sheet';
 import { webSqlite } from './sqlite_web';
 import { WebDevSecureStorage, WebPreferences } from './storage';
@@ -15,7 +16,6 @@ import { WebSystemSettings } from './system_settings';
 import {
   UnavailableAuthClient,
   UnavailableLocalNotifier,
-  UnavailableMapView,
 } from './unavailable';
 import { WebUrlLauncher } from './url_launcher';
 import { SseMessaging } from './messaging_sse';
@@ -29,6 +29,7 @@ export { WebHaptics, toVibrationApiPattern } from './haptics';
 export { WebImagePicker } from './image_picker';
 export { WebLifecycle } from './lifecycle';
 export { WebLocation } from './location';
+export { WebMapView, webMapView, mapRendererFor } from './map_select';
 export { WebShareSheet, shareText } from './share_sheet';
 export { WebDevSecureStorage, WebPreferences, PREFERENCES_PREFIX, SECURE_STORAGE_PREFIX } from './storage';
 export type { StorageLike } from './storage';
@@ -58,7 +59,7 @@ export function webPlatform(overrides: Partial<Omit<PlatformSet, 'kind'>> = {}):
     audio: new WebAudioPlayer(),
     haptics: new WebHaptics(),
     location: new WebLocation(),
-    map: new UnavailableMapView(),
+    map: webMapView(),
     imagePicker: new WebImagePicker(),
     files: new WebFiles(),
     connectivity: new WebConnectivity(),

@@ -1,0 +1,210 @@
+import type { Page } from 'playwright-core';
+import { check, type E2eCase, type E2eContext } from './e2e_case';
+// Brings in the page's `window.kvMapCheck` declaration (types only: nothing of the page runs in Node).
+import type {} from './pages/map_check';
+
+/** The offline map's test page (built for the e2e run only, see vite.config.ts). */
+const PAGE = '/e2e/pages/map_check.html';
+
+async function openMapCheck({ page, baseUrl }: E2eContext): Promise<string[]> {
+  const foreign: string[] = [];
+  page.on('request', (req) => {
+    if (!req.url().startsWith(baseUrl) && !req.url().startsWith('data:')) foreign.push(req.url());
+  });
+  await page.goto(`${baseUrl}${PAGE}`);
+  await page.waitForFunction(() => window.kvMapCheck !== undefined || window.kvMapCheckError !== undefined);
+  const error = await page.evaluate(() => window.kvMapCheckError);
+  check(error === undefined, `the map check page failed: ${error}`);
+  // The device position arrives a moment after the map is made.
+  await page.locator('.leaflet-kvSelf-pane path').nth(1).waitFor({ state: 'attached' });
+  return foreign;
+}
+
+/** A pin's tip on the page: the bottom centre of its icon, in CSS pixels. */
+async function pinTip(page: Page, index: number): Promise<{ x: number; y: number }> {
+  const box = await page.locator('.kv-map-pin').nth(index).boundingBox();
+  check(box, `pin ${index} has no box`);
+  return { x: box.x + box.width / 2, y: box.y + box.height };
+}
+
+function near(a: number, b: number, within: number): boolean {
+  return Math.abs(a - b) <= within;
+}
+
+export const cases: Record<string, E2eCase> = {
+  'the offline map draws pins, a circle, an info window and the device position without the network': async (
+    ctx,
+  ) => {
+    const foreign = await openMapCheck(ctx);
+    const { page } = ctx;
+    check(foreign.length === 0, `the map asked outside the app: ${foreign.join(', ')}`);
+    check((await page.locator('.leaflet-container').count()) === 1, 'one map container');
+    check((await page.locator('.leaflet-tile, .leaflet-tile-container img').count()) === 0, 'no tiles');
+    check((await page.locator('.kv-map-pin').count()) === 5, 'five pins');
+    const fills = await page
+      .locator('.kv-map-pin svg path')
+      .evaluateAll((paths) => paths.map((p) => p.getAttribute('fill')));
+    check(fills[0] === 'hsl(0, 90%, 45%)', `the hue-0 pin is filled ${fills[0]}`);
+    check(fills[1] === 'hsl(30, 90%, 45%)', `the hue-30 pin is filled ${fills[1]}`);
+    const opacity = await page
+      .locator('.kv-map-pin svg')
+      .nth(2)
+      .evaluate((svg) => getComputedStyle(svg).opacity);
+    check(opacity === '0.5', `the half-transparent pin has opacity ${opacity}`);
+    const zs = await page
+      .locator('.kv-map-pin')
+      .evaluateAll((icons) => icons.map((i) => Number(getComputedStyle(i).zIndex)));
+    check(zs[4] > Math.max(...zs.slice(0, 4)), `the z-index 9999 pin is on top (${zs.join(', ')})`);
+
+    const popup = page.locator('.leaflet-popup-content');
+    await popup.waitFor({ state: 'visible' });
+    const title = (await popup.locator('.kv-info-title').textContent())?.trim();
+    const snippet = (await popup.locator('.kv-info-snippet').textContent())?.trim();
+    check(title === 'Selected report point', `the info window title reads "${title}"`);
+    check(snippet === 'Montréal <b>QC</b>', `the snippet is shown as text: "${snippet}"`);
+    // The info window opens above the head of the pin it belongs to.
+    const tip = await pinTip(page, 1);
+    const popupBox = await page.locator('.leaflet-popup').boundingBox();
+    check(popupBox, 'the info window has a box');
+    check(near(popupBox.x + popupBox.width / 2, tip.x, 2), 'the info window is centred over its pin');
+    check(popupBox.y + popupBox.height <= tip.y - 30, 'the info window stands above the pin');
+
+    check((await page.locator('.leaflet-overlay-pane path').count()) === 1, 'one circle');
+    const circle = page.locator('.leaflet-overlay-pane path').first();
+    check((await circle.getAttribute('fill-opacity')) === '0.2', 'the circle keeps its fill alpha');
+    check((await circle.getAttribute('stroke-opacity')) === '0.8', 'the circle keeps its stroke alpha');
+    // 250 km at Toronto's latitude, in CSS pixels at the present zoom.
+    const circleBox = await circle.boundingBox();
+    const expectedPx = await page.evaluate(async () => {
+      const { controller, places } = window.kvMapCheck!;
+      const c = await controller.screenPointOf(places.toronto);
+      const e = await controller.screenPointOf({ lat: places.toronto.lat, lng: places.toronto.lng + 1 });
+      const pxPerDegree = (e.x - c.x) / controller.devicePixelRatio();
+      const metresPerDegree = (Math.PI / 180) * 6378137 * Math.cos((places.toronto.lat * Math.PI) / 180);
+      return (2 * 250_000 * pxPerDegree) / metresPerDegree;
+    });
+    check(
+      circleBox && near(circleBox.width, expectedPx, expectedPx * 0.03),
+      'the circle radius is in metres',
+    );
+
+    check((await page.locator('.leaflet-control-zoom').count()) === 1, 'the zoom controls are shown');
+    await ctx.screenshot('map-offline');
+  },
+
+  'the offline map places coordinates in physical pixels and moves its camera': async (ctx) => {
+    await openMapCheck(ctx);
+    const { page } = ctx;
+    const before = await page.evaluate(async () => {
+      const { controller, places } = window.kvMapCheck!;
+      return { camera: controller.getCamera(), point: await controller.screenPointOf(places.toronto) };
+    });
+    const tip = await pinTip(page, 0);
+    const result = await page.evaluate(async () => {
+      const { controller, places, events } = window.kvMapCheck!;
+      await controller.moveCamera({ target: places.montreal, zoom: 10.5, bearing: 30, tilt: 20 });
+      const moved = controller.getCamera();
+      const centre = await controller.screenPointOf(places.montreal);
+      let rejected = '';
+      try {
+        await controller.animateToBounds({ southwest: places.toronto, northeast: places.montreal }, 500);
+      } catch (error) {
+        rejected = (error as Error).message;
+      }
+      let styleError = '';
+      try {
+        controller.setStyle('not a style');
+      } catch (error) {
+        styleError = (error as Error).message;
+      }
+      controller.setStyle('[{"featureType":"poi","stylers":[{"visibility":"off"}]}]');
+      controller.setMapType('hybrid');
+      return {
+        ratio: controller.devicePixelRatio(),
+        moved,
+        centre,
+        rejected,
+        styleError,
+        idles: events.idles,
+        moves: events.moves.length,
+        size: { w: innerWidth, h: innerHeight },
+      };
+    });
+    check(result.ratio === 3, `device pixel ratio ${result.ratio}`);
+    check(
+      near(before.point.x, tip.x * 3, 3) && near(before.point.y, tip.y * 3, 3),
+      `Toronto at (${before.point.x}, ${before.point.y}) physical; its pin tip at (${tip.x * 3}, ${tip.y * 3})`,
+    );
+    const box = { s: 41.7, w: -141.0, n: 83.1, e: -52.6 };
+    const t = before.camera.target;
+    check(t.lat > box.s && t.lat < box.n && t.lng > box.w && t.lng < box.e, 'the country box is in view');
+    check(before.camera.zoom === 3, `the box fit is held at the minimum zoom (${before.camera.zoom})`);
+    check(result.moved.zoom === 10.5, `a fractional zoom is kept (${result.moved.zoom})`);
+    check(
+      result.moved.bearing === 0 && result.moved.tilt === 0,
+      'bearing and tilt stay 0 on the offline map',
+    );
+    check(
+      near(result.centre.x, (result.size.w / 2) * 3, 2) && near(result.centre.y, (result.size.h / 2) * 3, 2),
+      'the camera target is in the middle of the map',
+    );
+    check(
+      result.rejected.includes('do not fit'),
+      `padding wider than the map is refused: "${result.rejected}"`,
+    );
+    check(result.styleError.includes('not valid JSON'), `a broken style is refused: "${result.styleError}"`);
+    check(
+      result.idles >= 2 && result.moves >= 2,
+      `camera events (moves ${result.moves}, idles ${result.idles})`,
+    );
+    const type = await page.locator('#map').getAttribute('data-map-type');
+    check(type === 'hybrid', `the map type is ${type}`);
+    await ctx.screenshot('map-offline-hybrid');
+  },
+
+  'the offline map reports taps, long presses and marker taps, and is gone once disposed': async (ctx) => {
+    await openMapCheck(ctx);
+    const { page } = ctx;
+    // Close the open info window first, so that the taps below land on the map.
+    await page.evaluate(() =>
+      window.kvMapCheck!.controller.moveCamera({ target: { lat: 56, lng: -96 }, zoom: 4 }),
+    );
+    await page.mouse.click(60, 700);
+    await page.mouse.click(60, 700, { button: 'right' });
+    const tip = await pinTip(page, 0);
+    await page.mouse.click(tip.x, tip.y - 25);
+    const winnipeg = await pinTip(page, 4);
+    await page.mouse.click(winnipeg.x, winnipeg.y - 25);
+    const seen = await page.evaluate(async () => {
+      const { controller, events } = window.kvMapCheck!;
+      const tapPoint = events.taps[0] ? await controller.screenPointOf(events.taps[0]) : null;
+      return { ...events, moves: [], tapPoint };
+    });
+    check(seen.markerTaps.join(',') === 'toronto', `marker taps: ${seen.markerTaps.join(',')}`);
+    // The untappable pin lets its tap through to the map: two map taps in all.
+    check(seen.taps.length === 2, `map taps: ${seen.taps.length}`);
+    check(seen.longPresses.length === 1, `long presses: ${seen.longPresses.length}`);
+    check(
+      seen.tapPoint !== null && near(seen.tapPoint.x, 180, 3) && near(seen.tapPoint.y, 2100, 3),
+      `the tap's coordinate maps back to where the page was tapped (${JSON.stringify(seen.tapPoint)})`,
+    );
+    const after = await page.evaluate(async () => {
+      const { controller } = window.kvMapCheck!;
+      controller.dispose();
+      let rejected = '';
+      try {
+        await controller.moveCamera({ target: { lat: 0, lng: 0 }, zoom: 5 });
+      } catch (error) {
+        rejected = (error as Error).message;
+      }
+      controller.setMarkers([]);
+      controller.dispose();
+      return { rejected, panes: document.querySelectorAll('.leaflet-pane').length };
+    });
+    check(after.panes === 0, 'the map is removed from the page');
+    check(
+      after.rejected.includes('disposed'),
+      `a camera move after disposal is refused: "${after.rejected}"`,
+    );
+  },
+};

@@ -1,0 +1,177 @@
+/**
+ * Keeps a renderer's objects (markers, circles) in step with the list the app hands the map, by id: new
+ * ids are created, gone ids removed, kept ids updated only when what they show changed. The app redraws
+ * its circles several times a second, so rebuilding every object each time would be wasteful.
+ */
+export interface LayerOps<S, L> {
+  create(spec: S): L;
+  /** Brings `layer` from `previous` to `next`; returns the layer to keep (a new one when it had to be rebuilt). */
+  update(layer: L, previous: S, next: S): L;
+  remove(layer: L): void;
+  /** True when the two specs draw the same thing (callbacks may differ: the entry keeps the newest spec). */
+  same(previous: S, next: S): boolean;
+}
+
+export interface LayerEntry<S, L> {
+  spec: S;
+  layer: L;
+}
+
+export class KeyedLayers<S extends { id: string }, L> {
+  private readonly entries = new Map<string, LayerEntry<S, L>>();
+
+  constructor(private readonly ops: LayerOps<S, L>) {}
+
+  /** Makes the objects match `specs`; of two specs with one id the later one counts. */
+  sync(specs: readonly S[]): void {
+    const next = new Map<string, S>();
+    for (const spec of specs) {
+      if (spec && typeof spec.id === 'string') next.set(spec.id, spec);
+    }
+    for (const [id, entry] of [...this.entries]) {
+      if (!next.has(id)) {
+        this.entries.delete(id);
+        this.ops.remove(entry.layer);
+      }
+    }
+    for (const [id, spec] of next) {
+      const entry = this.entries.get(id);
+      if (!entry) {
+        this.entries.set(id, { spec, layer: this.ops.create(spec) });
+      } else if (this.ops.same(entry.spec, spec)) {
+        entry.spec = spec;
+      } else {
+        const layer = this.ops.update(entry.layer, entry.spec, spec);
+        this.entries.set(id, { spec, layer });
+      }
+    }
+  }
+
+  get(id: string): LayerEntry<S, L> | undefined {
+    return this.entries.get(id);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  ids(): string[] {
+    return [...this.entries.keys()];
+  }
+
+  clear(): void {
+    for (const entry of this.entries.values()) this.ops.remove(entry.layer);
+    this.entries.clear();
+  }
+}
+
+function sameFraction(a?: { x: number; y: number }, b?: { x: number; y: number }): boolean {
+  return a?.x === b?.x && a?.y === b?.y;
+}
+
+interface MarkerLike {
+  position: { lat: number; lng: number };
+  hue: number;
+  alpha: number;
+  anchor?: { x: number; y: number };
+  infoWindow?: { title?: string; snippet?: string; anchor?: { x: number; y: number } };
+  zIndex?: number;
+  rotation?: number;
+  flat?: boolean;
+  draggable?: boolean;
+  tappable?: boolean;
+}
+
+/** Two markers that look and behave alike (tap callbacks aside). */
+export function sameMarker(a: MarkerLike, b: MarkerLike): boolean {
+  return (
+    a.position.lat === b.position.lat &&
+    a.position.lng === b.position.lng &&
+    a.hue === b.hue &&
+    a.alpha === b.alpha &&
+    sameFraction(a.anchor, b.anchor) &&
+    a.infoWindow?.title === b.infoWindow?.title &&
+    a.infoWindow?.snippet === b.infoWindow?.snippet &&
+    sameFraction(a.infoWindow?.anchor, b.infoWindow?.anchor) &&
+    a.zIndex === b.zIndex &&
+    a.rotation === b.rotation &&
+    a.flat === b.flat &&
+    a.draggable === b.draggable &&
+    a.tappable === b.tappable
+  );
+}
+
+/** Whether a marker change needs a new object (what it takes taps and drags from is fixed at creation). */
+export function markerNeedsRebuild(a: MarkerLike, b: MarkerLike): boolean {
+  return (a.tappable !== false) !== (b.tappable !== false) || Boolean(a.draggable) !== Boolean(b.draggable);
+}
+
+interface CircleLike {
+  center: { lat: number; lng: number };
+  radiusM: number;
+  strokeColor: string;
+  strokeWidth: number;
+  fillColor: string;
+  zIndex?: number;
+  tappable?: boolean;
+}
+
+export function sameCircle(a: CircleLike, b: CircleLike): boolean {
+  return (
+    a.center.lat === b.center.lat &&
+    a.center.lng === b.center.lng &&
+    a.radiusM === b.radiusM &&
+    a.strokeColor === b.strokeColor &&
+    a.strokeWidth === b.strokeWidth &&
+    a.fillColor === b.fillColor &&
+    a.zIndex === b.zIndex &&
+    a.tappable === b.tappable
+  );
+}
+
+function finiteLatLng(p: unknown): boolean {
+  const q = p as { lat?: unknown; lng?: unknown } | null | undefined;
+  return (
+    typeof q?.lat === 'number' &&
+    Number.isFinite(q.lat) &&
+    typeof q?.lng === 'number' &&
+    Number.isFinite(q.lng)
+  );
+}
+
+/** The markers a map can draw: an id and a finite position (the rest has safe defaults). */
+export function drawableMarkers<S extends { id: string; position: { lat: number; lng: number } }>(
+  specs: readonly S[],
+): S[] {
+  return (Array.isArray(specs) ? specs : []).filter(
+    (s) => s !== null && typeof s === 'object' && typeof s.id === 'string' && finiteLatLng(s.position),
+  );
+}
+
+/** The circles a map can draw: an id, a finite centre and a radius of zero metres or more. */
+export function drawableCircles<
+  S extends { id: string; center: { lat: number; lng: number }; radiusM: number },
+>(specs: readonly S[]): S[] {
+  return (Array.isArray(specs) ? specs : []).filter(
+    (s) =>
+      s !== null &&
+      typeof s === 'object' &&
+      typeof s.id === 'string' &&
+      finiteLatLng(s.center) &&
+      typeof s.radiusM === 'number' &&
+      Number.isFinite(s.radiusM) &&
+      s.radiusM >= 0,
+  );
+}
+
+/** Ids from the lowest z-index to the highest; equal z-indexes keep the list's order. */
+export function stackingOrder<S extends { id: string; zIndex?: number }>(specs: readonly S[]): string[] {
+  return specs
+    .map((s, i) => ({
+      id: s.id,
+      z: typeof s.zIndex === 'number' && Number.isFinite(s.zIndex) ? s.zIndex : 0,
+      i,
+    }))
+    .sort((a, b) => a.z - b.z || a.i - b.i)
+    .map((e) => e.id);
+}

@@ -1,0 +1,403 @@
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { log } from '../../log';
+import type { Unsubscribe } from '../device';
+import { Listeners } from '../listeners';
+import type { Location, Position } from '../location';
+import type {
+  CameraPosition,
+  CircleSpec,
+  LatLng,
+  LatLngBounds,
+  MapController,
+  MapOptions,
+  MapType,
+  MapView,
+  MarkerSpec,
+  ScreenPoint,
+} from '../map';
+import { wrapLng } from '../web_mercator';
+import {
+  boundsCamera,
+  checkLatLng,
+  normalizeCamera,
+  safePixelRatio,
+  toPhysicalPixels,
+  zoomLimits,
+  type ZoomLimits,
+} from './map_camera';
+import {
+  drawableCircles,
+  drawableMarkers,
+  KeyedLayers,
+  markerNeedsRebuild,
+  sameCircle,
+  sameMarker,
+  stackingOrder,
+} from './map_layers';
+import {
+  infoWindowHtml,
+  leafletCircleStyle,
+  leafletOptionsFor,
+  leafletPinIconOptions,
+  leafletZIndexOffset,
+  parseStyleDocument,
+} from './map_options';
+import { graticuleLines, offlinePalette, outlinesGeoJson } from './map_outline';
+import { WebLocation } from './location';
+
+/** Panes under the app's circles (outlines, grid) and between circles and markers (the device position). */
+const BASE_PANE = 'kvBase';
+const SELF_PANE = 'kvSelf';
+const DEVICE_BLUE = '#1a73e8';
+
+export interface LeafletMapEnv {
+  /** Where the device-position layer reads positions from (the browser's geolocation by default). */
+  location?: Location;
+  devicePixelRatio?: () => number;
+}
+
+function emitSafely<T>(listeners: Listeners<T>, value: T, what: string): void {
+  try {
+    listeners.emit(value);
+  } catch (error) {
+    log('map', `${what} listener failed:`, error);
+  }
+}
+
+/**
+ * A map of our own on Leaflet that needs no network: no tile layer, a plain background, a graticule and
+ * coarse country outlines under the app's markers and circles. Bearing and tilt cannot be shown and stay 0;
+ * the map type only changes the colours; a style document is checked and kept but changes nothing.
+ */
+export class LeafletMapController implements MapController {
+  private readonly map: L.Map;
+  private readonly limits: ZoomLimits;
+  private readonly markers: KeyedLayers<MarkerSpec, L.Marker>;
+  private readonly circles: KeyedLayers<CircleSpec, L.Circle>;
+  private readonly grid: L.Polyline;
+  private readonly outlines: L.GeoJSON;
+  private readonly taps = new Listeners<LatLng>();
+  private readonly longPresses = new Listeners<LatLng>();
+  private readonly moves = new Listeners<CameraPosition>();
+  private readonly idles = new Listeners<void>();
+  private readonly resizeObserver: ResizeObserver | null;
+  private stopWatching: Unsubscribe | null = null;
+  private deviceDot: L.CircleMarker | null = null;
+  private deviceAccuracy: L.Circle | null = null;
+  private circleOrder = '';
+  private mapType: MapType = 'normal';
+  private style: string | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly host: HTMLElement,
+    options: MapOptions,
+    location: Location,
+    private readonly pixelRatio: () => number,
+  ) {
+    this.limits = zoomLimits(options);
+    const camera = normalizeCamera(options.initialCamera, this.limits);
+    this.style = options.style ?? null;
+    if (this.style !== null) parseStyleDocument(this.style);
+
+    host.classList.add('kv-offline-map');
+    this.map = L.map(host, leafletOptionsFor(options, this.limits, camera));
+    const base = this.map.createPane(BASE_PANE);
+    base.style.zIndex = '150';
+    base.style.pointerEvents = 'none';
+    const self = this.map.createPane(SELF_PANE);
+    self.style.zIndex = '450';
+    self.style.pointerEvents = 'none';
+
+    this.outlines = L.geoJSON(outlinesGeoJson(), { pane: BASE_PANE, interactive: false }).addTo(this.map);
+    this.grid = L.polyline([], { pane: BASE_PANE, interactive: false, weight: 1 }).addTo(this.map);
+    this.redrawGrid();
+    this.applyMapType(options.mapType ?? 'normal');
+
+    this.markers = new KeyedLayers<MarkerSpec, L.Marker>({
+      create: (spec) => this.createMarker(spec),
+      update: (marker, previous, next) => this.updateMarker(marker, previous, next),
+      remove: (marker) => marker.remove(),
+      same: sameMarker,
+    });
+    this.circles = new KeyedLayers<CircleSpec, L.Circle>({
+      create: (spec) => this.createCircle(spec),
+      update: (circle, previous, next) => {
+        if ((previous.tappable === true) !== (next.tappable === true)) {
+          circle.remove();
+          return this.createCircle(next);
+        }
+        circle.setLatLng([next.center.lat, next.center.lng]);
+        circle.setRadius(next.radiusM);
+        circle.setStyle(leafletCircleStyle(next));
+        return circle;
+      },
+      remove: (circle) => circle.remove(),
+      same: sameCircle,
+    });
+
+    this.map.on('click', (e: L.LeafletMouseEvent) => emitSafely(this.taps, this.latLngOf(e.latlng), 'tap'));
+    this.map.on('contextmenu', (e: L.LeafletMouseEvent) =>
+      emitSafely(this.longPresses, this.latLngOf(e.latlng), 'long-press'),
+    );
+    this.map.on('move', () => emitSafely(this.moves, this.getCamera(), 'camera move'));
+    this.map.on('moveend', () => {
+      this.redrawGrid();
+      emitSafely(this.idles, undefined, 'camera idle');
+    });
+
+    this.resizeObserver =
+      typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.map.invalidateSize()) : null;
+    this.resizeObserver?.observe(host);
+
+    if (options.myLocationEnabled) this.watchDevice(location);
+  }
+
+  setMarkers(markers: readonly MarkerSpec[]): void {
+    if (this.disposed) return;
+    this.markers.sync(drawableMarkers(markers));
+  }
+
+  setCircles(circles: readonly CircleSpec[]): void {
+    if (this.disposed) return;
+    const drawable = drawableCircles(circles);
+    this.circles.sync(drawable);
+    // SVG draws in document order, so the z-index is kept by the order of the paths.
+    const order = stackingOrder(drawable);
+    const key = order.join('\u0000');
+    if (key !== this.circleOrder) {
+      this.circleOrder = key;
+      for (const id of order) this.circles.get(id)?.layer.bringToFront();
+    }
+  }
+
+  async animateCamera(camera: CameraPosition): Promise<void> {
+    this.go(normalizeCamera(camera, this.limits), true);
+  }
+
+  async moveCamera(camera: CameraPosition): Promise<void> {
+    this.go(normalizeCamera(camera, this.limits), false);
+  }
+
+  async animateToBounds(bounds: LatLngBounds, paddingPx: number): Promise<void> {
+    this.checkLive();
+    const size = this.map.getSize();
+    this.go(boundsCamera(bounds, { width: size.x, height: size.y }, paddingPx, this.limits), true);
+  }
+
+  getCamera(): CameraPosition {
+    const c = this.map.getCenter();
+    return { target: { lat: c.lat, lng: wrapLng(c.lng) }, zoom: this.map.getZoom(), bearing: 0, tilt: 0 };
+  }
+
+  setMapType(type: MapType): void {
+    if (this.disposed) return;
+    this.applyMapType(type);
+  }
+
+  setStyle(style: string | null): void {
+    this.checkLive();
+    parseStyleDocument(style);
+    this.style = style;
+  }
+
+  /** The style document last accepted (kept for a renderer that can draw it; the offline map cannot). */
+  get styleDocument(): string | null {
+    return this.style;
+  }
+
+  async screenPointOf(position: LatLng): Promise<ScreenPoint> {
+    this.checkLive();
+    const p = checkLatLng(position);
+    return toPhysicalPixels(this.map.latLngToContainerPoint([p.lat, p.lng]), this.devicePixelRatio());
+  }
+
+  devicePixelRatio(): number {
+    return safePixelRatio(this.pixelRatio());
+  }
+
+  showInfoWindow(markerId: string): void {
+    if (this.disposed) return;
+    const marker = this.markers.get(markerId)?.layer;
+    if (marker?.getPopup()) marker.openPopup();
+  }
+
+  onTap(listener: (position: LatLng) => void): Unsubscribe {
+    return this.taps.add(listener);
+  }
+
+  onLongPress(listener: (position: LatLng) => void): Unsubscribe {
+    return this.longPresses.add(listener);
+  }
+
+  onCameraMove(listener: (camera: CameraPosition) => void): Unsubscribe {
+    return this.moves.add(listener);
+  }
+
+  onCameraIdle(listener: () => void): Unsubscribe {
+    return this.idles.add(listener);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stopWatching?.();
+    this.stopWatching = null;
+    this.resizeObserver?.disconnect();
+    this.taps.clear();
+    this.longPresses.clear();
+    this.moves.clear();
+    this.idles.clear();
+    this.markers.clear();
+    this.circles.clear();
+    this.map.remove();
+    this.host.classList.remove('kv-offline-map');
+    this.host.style.removeProperty('background');
+    delete this.host.dataset.mapType;
+  }
+
+  // ----- inside -----
+
+  private checkLive(): void {
+    if (this.disposed) throw new Error('map: controller disposed');
+  }
+
+  private go(camera: CameraPosition, animate: boolean): void {
+    this.checkLive();
+    this.map.setView([camera.target.lat, camera.target.lng], camera.zoom, { animate });
+  }
+
+  private latLngOf(p: L.LatLng): LatLng {
+    return { lat: p.lat, lng: wrapLng(p.lng) };
+  }
+
+  /** The grid follows the view, so that it has a few lines across at every zoom. */
+  private redrawGrid(): void {
+    const b = this.map.getBounds();
+    this.grid.setLatLngs(
+      graticuleLines({ south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() }),
+    );
+  }
+
+  private applyMapType(type: MapType): void {
+    const palette = offlinePalette(type);
+    this.mapType = type;
+    this.host.dataset.mapType = type;
+    this.host.style.background = palette.water;
+    this.grid.setStyle({ color: palette.grid });
+    this.outlines.setStyle({ color: palette.border, weight: 1, fillColor: palette.land, fillOpacity: 1 });
+  }
+
+  /** The map type last set. */
+  get currentMapType(): MapType {
+    return this.mapType;
+  }
+
+  private createCircle(spec: CircleSpec): L.Circle {
+    return L.circle([spec.center.lat, spec.center.lng], {
+      radius: spec.radiusM,
+      interactive: spec.tappable === true,
+      bubblingMouseEvents: false,
+      ...leafletCircleStyle(spec),
+    }).addTo(this.map);
+  }
+
+  private createMarker(spec: MarkerSpec): L.Marker {
+    const marker = L.marker([spec.position.lat, spec.position.lng], {
+      icon: L.divIcon(leafletPinIconOptions(spec)),
+      interactive: spec.tappable !== false,
+      draggable: Boolean(spec.draggable),
+      zIndexOffset: leafletZIndexOffset(spec.zIndex),
+      keyboard: false,
+      bubblingMouseEvents: false,
+    });
+    this.bindInfoWindow(marker, spec);
+    const id = spec.id;
+    marker.on('click', () => {
+      const current = this.markers.get(id)?.spec;
+      try {
+        current?.onTap?.();
+      } catch (error) {
+        log('map', 'marker tap listener failed:', error);
+      }
+    });
+    return marker.addTo(this.map);
+  }
+
+  private updateMarker(marker: L.Marker, previous: MarkerSpec, next: MarkerSpec): L.Marker {
+    if (markerNeedsRebuild(previous, next)) {
+      marker.remove();
+      return this.createMarker(next);
+    }
+    marker.setLatLng([next.position.lat, next.position.lng]);
+    marker.setIcon(L.divIcon(leafletPinIconOptions(next)));
+    marker.setZIndexOffset(leafletZIndexOffset(next.zIndex));
+    this.bindInfoWindow(marker, next);
+    return marker;
+  }
+
+  private bindInfoWindow(marker: L.Marker, spec: MarkerSpec): void {
+    const html = infoWindowHtml(spec.infoWindow?.title, spec.infoWindow?.snippet);
+    if (html === null) {
+      if (marker.getPopup()) marker.unbindPopup();
+      return;
+    }
+    if (marker.getPopup()) marker.setPopupContent(html);
+    else marker.bindPopup(html, { autoPan: false, closeButton: false, className: 'kv-info-popup' });
+  }
+
+  private watchDevice(location: Location): void {
+    try {
+      this.stopWatching = location.watchPosition(
+        { accuracy: 'high', distanceFilterM: 0 },
+        (p) => this.showDevice(p),
+        (error) => log('map', 'device position unavailable:', (error as { code?: string })?.code ?? 'error'),
+      );
+    } catch (error) {
+      log('map', 'device position unavailable:', error);
+    }
+  }
+
+  private showDevice(p: Position): void {
+    if (this.disposed || !Number.isFinite(p.latitude) || !Number.isFinite(p.longitude)) return;
+    const at: L.LatLngTuple = [p.latitude, p.longitude];
+    const accuracy = Number.isFinite(p.accuracy) && p.accuracy > 0 ? p.accuracy : 0;
+    if (!this.deviceDot || !this.deviceAccuracy) {
+      this.deviceAccuracy = L.circle(at, {
+        pane: SELF_PANE,
+        radius: accuracy,
+        interactive: false,
+        color: DEVICE_BLUE,
+        weight: 1,
+        opacity: 0.35,
+        fillColor: DEVICE_BLUE,
+        fillOpacity: 0.12,
+      }).addTo(this.map);
+      this.deviceDot = L.circleMarker(at, {
+        pane: SELF_PANE,
+        radius: 7,
+        interactive: false,
+        color: '#ffffff',
+        weight: 2,
+        fillColor: DEVICE_BLUE,
+        fillOpacity: 1,
+      }).addTo(this.map);
+      return;
+    }
+    this.deviceAccuracy.setLatLng(at).setRadius(accuracy);
+    this.deviceDot.setLatLng(at);
+  }
+}
+
+/** Makes offline maps inside a host element. */
+export class LeafletMapView implements MapView {
+  constructor(private readonly env: LeafletMapEnv = {}) {}
+
+  async create(host: HTMLElement | null, options: MapOptions): Promise<MapController> {
+    if (!host) throw new Error('map: the offline map needs a host element');
+    const location = this.env.location ?? new WebLocation();
+    const ratio = this.env.devicePixelRatio ?? (() => window.devicePixelRatio);
+    return new LeafletMapController(host, options, location, ratio);
+  }
+}
