@@ -1,9 +1,11 @@
 // The contract suite: the app's own backend client (src/services/api), running in Node on the memory
 // platform, against the local stack (Auth emulator + devbackend) started on free ports with a fresh data
-// folder. Prints one line per check and, last, "CONTRACT: N passed, N failed"; exits non-zero on a failure.
+// folder; then the app's Firebase client (the Firebase JS SDK) against the same Auth emulator. Prints one
+// line per check and, last, "CONTRACT: N passed, N failed"; exits non-zero on a failure.
 //
 //   npx tsx e2e/contract/run.ts [--keep-data]
 import { startStack, type RunningStack } from './stack';
+import { firebaseAuthChecks } from './firebase_auth';
 import { contractChecks } from './suite';
 
 const ACCESS_TTL_SECONDS = 5;
@@ -29,7 +31,10 @@ async function main(): Promise<number> {
     console.log(
       `[contract] stack up in ${Date.now() - started} ms: backend ${stack.backendUrl}, auth ${stack.authEmulatorHost}`,
     );
-    const { checks, cleanup } = contractChecks(stack, ACCESS_TTL_SECONDS);
+    const contract = contractChecks(stack, ACCESS_TTL_SECONDS);
+    // The app's Firebase client last: it signs up accounts of its own and leaves the others alone.
+    const checks = [...contract.checks, ...firebaseAuthChecks(stack)];
+    const { cleanup } = contract;
     try {
       for (const check of checks) {
         const t0 = Date.now();

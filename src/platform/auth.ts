@@ -14,6 +14,8 @@ export interface ActionCodeSettings {
   handleCodeInApp?: boolean;
   /** Lets the link open the Android app (installing it when asked). */
   android?: { packageName: string; installApp?: boolean; minimumVersion?: string };
+  /** Lets the link open the iOS app. */
+  iOS?: { bundleId: string };
 }
 
 /**

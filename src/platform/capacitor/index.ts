@@ -4,11 +4,8 @@ import { WebFiles } from '../web/files';
 import { WebImagePicker } from '../web/image_picker';
 import { WebLocation } from '../web/location';
 import { webMapView } from '../web/map_select';
-import {
-  UnavailableAuthClient,
-  UnavailableLocalNotifier,
-  UnavailableMessaging,
-} from '../web/unavailable';
+import { sharedFirebaseAuthClient } from '../firebase/firebase_auth_client';
+import { UnavailableLocalNotifier, UnavailableMessaging } from '../web/unavailable';
 import { WebUrlLauncher, type UrlLauncherEnv } from '../web/url_launcher';
 import { CapacitorAppInfo } from './app_info';
 import { CapacitorClipboard } from './clipboard';
@@ -38,7 +35,8 @@ export function capacitorPlatform(overrides: Partial<Omit<PlatformSet, 'kind'>> 
     kind: 'capacitor',
     secureStorage: new CapacitorSecureStorage(),
     preferences: new CapacitorPreferences(),
-    auth: new UnavailableAuthClient(),
+    // Firebase is set up on the first call, not here; the session is kept in the web view's IndexedDB.
+    auth: sharedFirebaseAuthClient('capacitor'),
     messaging: new UnavailableMessaging(),
     localNotifier: new UnavailableLocalNotifier(),
     audio: new WebAudioPlayer(),

@@ -13,10 +13,8 @@ import { WebShareSheet } from './share_sheet';
 import { webSqlite } from './sqlite_web';
 import { WebDevSecureStorage, WebPreferences } from './storage';
 import { WebSystemSettings } from './system_settings';
-import {
-  UnavailableAuthClient,
-  UnavailableLocalNotifier,
-} from './unavailable';
+import { UnavailableLocalNotifier } from './unavailable';
+import { sharedFirebaseAuthClient } from '../firebase/firebase_auth_client';
 import { WebUrlLauncher } from './url_launcher';
 import { SseMessaging } from './messaging_sse';
 
@@ -52,7 +50,8 @@ export function webPlatform(overrides: Partial<Omit<PlatformSet, 'kind'>> = {}):
     kind: 'web',
     secureStorage: new WebDevSecureStorage(),
     preferences: new WebPreferences(),
-    auth: new UnavailableAuthClient(),
+    // Firebase is set up on the first call, not here (the local stack points it at the Auth emulator).
+    auth: sharedFirebaseAuthClient('browser'),
     // In a browser, pushes arrive on the local backend's event stream (the phone uses FCM).
     messaging: new SseMessaging(),
     localNotifier: new UnavailableLocalNotifier(),
