@@ -1,4 +1,9 @@
 import type { JsonMap } from '../models/read_keys';
+import {
+  incomingLocationType,
+  incomingTravelDirection,
+  normalizeLocationContextValue,
+} from '../models/location_vocabulary';
 import { copyMap, isJsonObject } from '../models/read_keys';
 import { stringOrEmpty, toDouble as apiToDouble, toInt as apiToInt } from '../services/api/coercion';
 
@@ -143,50 +148,6 @@ export function stringList(value: unknown): string[] {
 
 // ---- vocabularies and labels -------------------------------------------------------------------------------
 
-const CONTEXTS: ReadonlyMap<string, string> = new Map([
-  ['job_site', 'job_site'],
-  ['jobsite', 'job_site'],
-  ['passed_by_traffic', 'passed_by_traffic'],
-  ['passed_by', 'passed_by_traffic'],
-  ['driving', 'passed_by_traffic'],
-  ['parked_roadside', 'parked_roadside'],
-  ['roadside', 'parked_roadside'],
-  ['parked', 'parked_roadside'],
-  ['parking_lot', 'parking_lot'],
-  ['parkinglot', 'parking_lot'],
-  ['other', 'other'],
-]);
-
-const DIRECTIONS: ReadonlyMap<string, string> = new Map([
-  ['north', 'north'],
-  ['n', 'north'],
-  ['south', 'south'],
-  ['s', 'south'],
-  ['east', 'east'],
-  ['e', 'east'],
-  ['west', 'west'],
-  ['w', 'west'],
-]);
-
-const LOCATION_TYPES: ReadonlyMap<string, string> = new Map([
-  ['construction', 'construction'],
-  ['road_work', 'road_work'],
-  ['roadwork', 'road_work'],
-  ['commercial', 'commercial'],
-  ['residential', 'residential'],
-  ['retail_store', 'retail_store'],
-  ['retail', 'retail_store'],
-  ['store', 'retail_store'],
-  ['restaurant', 'restaurant'],
-  ['gas_station', 'gas_station'],
-  ['gas', 'gas_station'],
-  ['mall_plaza', 'mall_plaza'],
-  ['mall', 'mall_plaza'],
-  ['plaza', 'mall_plaza'],
-  ['workplace', 'workplace'],
-  ['other', 'other'],
-]);
-
 const CONTEXT_LABELS: ReadonlyMap<string, string> = new Map([
   ['job_site', 'Seen at job site'],
   ['passed_by_traffic', 'Seen driving'],
@@ -214,24 +175,21 @@ const LOCATION_TYPE_LABELS: ReadonlyMap<string, string> = new Map([
   ['residential', 'Residential area'],
 ]);
 
-function lookUp(vocabulary: ReadonlyMap<string, string>, value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return vocabulary.get(string(value).toLowerCase()) ?? '';
-}
+// The words themselves are the backend client's vocabularies; the radar reads "parked" as well.
 
 /** "job_site", "passed_by_traffic", "parked_roadside", "parking_lot", "other", or "". */
 export function normalizeLocationContext(value: unknown): string {
-  return lookUp(CONTEXTS, value);
+  return normalizeLocationContextValue(value) ?? '';
 }
 
 /** "north", "south", "east", "west", or "". */
 export function normalizeTravelDirection(value: unknown): string {
-  return lookUp(DIRECTIONS, value);
+  return incomingTravelDirection(value);
 }
 
 /** A location type code of the radar's vocabulary, or "". */
 export function normalizeLocationType(value: unknown): string {
-  return lookUp(LOCATION_TYPES, value);
+  return incomingLocationType(value);
 }
 
 /** The first character upper-cased. */
@@ -344,7 +302,8 @@ function publicContextFrom(
     default:
       break;
   }
-  if (context !== 'job_site' && typeLabel !== '' && !holdsIgnoringCase(parts, typeLabel)) parts.push(typeLabel);
+  if (context !== 'job_site' && typeLabel !== '' && !holdsIgnoringCase(parts, typeLabel))
+    parts.push(typeLabel);
   if (name !== '' && !holdsIgnoringCase(parts, name)) parts.push(name);
   if (note !== '' && !holdsIgnoringCase(parts, note)) parts.push(note);
   return parts.join(SEPARATOR);
@@ -354,19 +313,58 @@ function publicContextFrom(
 
 /** The keys the normaliser and the refresh read. */
 const READ_KEYS = [
-  'status', 'report_count', 'reports_in_group', 'group_count', 'group_report_count', 'distance_km', 'spam_score',
-  'spam_flags', 'review_recommended', 'auto_approved_by_group', 'is_mine', 'is_yesterday',
-  'group_distinct_user_count', 'distinct_reporter_count', 'distinct_user_count', 'approval_mode',
-  'approval_source', 'auto_decision_hint', 'moderation_reason', 'confidence_level', 'public_context',
-  'report_reason', 'vehicle_type', 'inspector_name', 'direction', 'note', 'location_context', 'seen_context',
-  'where_seen', 'travel_direction', 'location_type', 'site_type', 'parking_type', 'location_name',
-  'custom_location_text', 'travel_direction_label', 'location_direction_display', 'address_text', 'lat', 'lng',
-  'latitude', 'longitude', 'id', 'report_group_id', 'created_at',
+  'status',
+  'report_count',
+  'reports_in_group',
+  'group_count',
+  'group_report_count',
+  'distance_km',
+  'spam_score',
+  'spam_flags',
+  'review_recommended',
+  'auto_approved_by_group',
+  'is_mine',
+  'is_yesterday',
+  'group_distinct_user_count',
+  'distinct_reporter_count',
+  'distinct_user_count',
+  'approval_mode',
+  'approval_source',
+  'auto_decision_hint',
+  'moderation_reason',
+  'confidence_level',
+  'public_context',
+  'report_reason',
+  'vehicle_type',
+  'inspector_name',
+  'direction',
+  'note',
+  'location_context',
+  'seen_context',
+  'where_seen',
+  'travel_direction',
+  'location_type',
+  'site_type',
+  'parking_type',
+  'location_name',
+  'custom_location_text',
+  'travel_direction_label',
+  'location_direction_display',
+  'address_text',
+  'lat',
+  'lng',
+  'latitude',
+  'longitude',
+  'id',
+  'report_group_id',
+  'created_at',
 ] as const;
 type ReadKey = (typeof READ_KEYS)[number];
 
 const SLOT_OF: ReadonlyMap<string, number> = new Map(READ_KEYS.map((key, i) => [key, i]));
-const K = Object.freeze(Object.fromEntries(READ_KEYS.map((key, i) => [key, i]))) as Readonly<Record<ReadKey, number>>;
+const K = Object.freeze(Object.fromEntries(READ_KEYS.map((key, i) => [key, i]))) as Readonly<
+  Record<ReadKey, number>
+>;
 
 /** The values of one record under `READ_KEYS`, by slot; reused from call to call (nothing here re-enters). */
 const slots: unknown[] = new Array(READ_KEYS.length);
@@ -537,7 +535,9 @@ export function normalizePinFields(out: PinRecord): PinFacts {
   const direction = normalizeTravelDirection(isNone(travelRaw) ? directionText : travelRaw);
   if (travelRaw !== direction) out.travel_direction = direction;
   const typeRaw = slots[K.location_type];
-  const locationType = normalizeLocationType(isNone(typeRaw) ? firstOf(K.site_type, K.parking_type) : typeRaw);
+  const locationType = normalizeLocationType(
+    isNone(typeRaw) ? firstOf(K.site_type, K.parking_type) : typeRaw,
+  );
   if (typeRaw !== locationType) out.location_type = locationType;
   const nameRaw = slots[K.location_name];
   const locationName = clean(nameRaw, 80);
@@ -561,7 +561,15 @@ export function normalizePinFields(out: PinRecord): PinFacts {
   const street = streetOf(string(slots[K.address_text]));
   const drivingOrRoadside = context === 'passed_by_traffic' || context === 'parked_roadside';
   if ((drivingOrRoadside && street !== '') || publicContext === '') {
-    const rebuilt = publicContextFrom(context, directionShown, typeLabel, locationName, customText, note, street);
+    const rebuilt = publicContextFrom(
+      context,
+      directionShown,
+      typeLabel,
+      locationName,
+      customText,
+      note,
+      street,
+    );
     if (rebuilt !== publicContext) out.public_context = rebuilt;
     publicContext = rebuilt;
   }
