@@ -39,13 +39,64 @@ const CITIES = [
   { lat: 51.5074, lng: -0.1278 },
   { lat: -33.8688, lng: 151.2093 },
 ];
-const CONTEXTS = ['job_site', 'passed_by_traffic', 'parked_roadside', 'parking_lot', 'other', 'ROADSIDE', 'driving', 'parked', ''];
+const CONTEXTS = [
+  'job_site',
+  'passed_by_traffic',
+  'parked_roadside',
+  'parking_lot',
+  'other',
+  'ROADSIDE',
+  'driving',
+  'parked',
+  '',
+];
 const DIRECTIONS = ['north', 'S', 'e', 'West', '', 'northeast'];
-const SITE_TYPES = ['construction', 'roadwork', 'commercial', 'residential', 'retail', 'restaurant', 'gas', 'mall', 'workplace', 'other', ''];
-const STATUSES = ['approved', 'approved', 'approved', ' Verified', 'pending', 'Pending', 'rejected', 'FAKE', ''];
-const NAMES = ['maple_watch', 'northyorker', 'site_safety_sam', 'Waterloo Watcher', 'londoner42', 'hi-vis hank'];
-const PLACES = ['King & Bay tower site', 'Gate 3', 'Behind  the loading dock', 'Rue Sainte-Catherine Ouest', 'Depot', ''];
-const NOTES = ['Two inspectors in hi-vis at the north gate', 'Clipboard and hard hat, walking the perimeter', 'White pickup with city decal', ''];
+const SITE_TYPES = [
+  'construction',
+  'roadwork',
+  'commercial',
+  'residential',
+  'retail',
+  'restaurant',
+  'gas',
+  'mall',
+  'workplace',
+  'other',
+  '',
+];
+const STATUSES = [
+  'approved',
+  'approved',
+  'approved',
+  ' Verified',
+  'pending',
+  'Pending',
+  'rejected',
+  'FAKE',
+  '',
+];
+const NAMES = [
+  'maple_watch',
+  'northyorker',
+  'site_safety_sam',
+  'Waterloo Watcher',
+  'londoner42',
+  'hi-vis hank',
+];
+const PLACES = [
+  'King & Bay tower site',
+  'Gate 3',
+  'Behind  the loading dock',
+  'Rue Sainte-Catherine Ouest',
+  'Depot',
+  '',
+];
+const NOTES = [
+  'Two inspectors in hi-vis at the north gate',
+  'Clipboard and hard hat, walking the perimeter',
+  'White pickup with city decal',
+  '',
+];
 
 /** One backend row: the common keys always, the aliases and the odd values some of the time. */
 function makeRow(i: number, r: () => number): Record<string, unknown> {
@@ -56,7 +107,7 @@ function makeRow(i: number, r: () => number): Record<string, unknown> {
   const minute = String(Math.floor(r() * 60)).padStart(2, '0');
   const row: Record<string, unknown> = {
     id: r() < 0.5 ? 100000 + i : String(100000 + i),
-    report_group_id: `grp_${(i * 2654435761 >>> 0).toString(16)}`,
+    report_group_id: `grp_${((i * 2654435761) >>> 0).toString(16)}`,
     status: pick(STATUSES),
     reporter_user_id: `u_${1000 + Math.floor(r() * 9000)}`,
     reporter_username: pick(NAMES),
@@ -161,7 +212,9 @@ const sections: Section[] = [
       console.log(`JSON.parse          ${per1000(parse).padStart(8)} ms per 1,000 pins`);
       console.log(`normalizeLivePin    ${per1000(normalise).padStart(8)} ms per 1,000 pins`);
       const ok = ratio <= GOAL_RATIO;
-      console.log(`ratio to JSON.parse ${ratio.toFixed(2)} (goal: at most ${GOAL_RATIO}): ${ok ? 'met' : 'MISSED'}`);
+      console.log(
+        `ratio to JSON.parse ${ratio.toFixed(2)} (goal: at most ${GOAL_RATIO}): ${ok ? 'met' : 'MISSED'}`,
+      );
       return { ok };
     },
   },
@@ -183,7 +236,10 @@ const sections: Section[] = [
 
       /** 20 pending reports near the cities; one shares a report group with the answer. */
       const freshQueue = () => {
-        const queue = new QueueManager({ api: { report: async () => normalizeModerationResult({}) }, onUpdate: () => undefined });
+        const queue = new QueueManager({
+          api: { report: async () => normalizeModerationResult({}) },
+          onUpdate: () => undefined,
+        });
         for (let i = 0; i < PENDING; i++) {
           const city = CITIES[i % CITIES.length];
           const lat = city.lat + (r() - 0.5) / 5;

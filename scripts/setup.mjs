@@ -44,7 +44,9 @@ export function ensureChromium() {
   if (process.getuid?.() === 0 && which('apt-get')) {
     console.log("[setup] installing Debian's chromium (apt-get)");
     run('apt-get', ['update', '-qq']);
-    run('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    run('apt-get', ['install', '-y', '-qq', 'chromium'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
     return findChromium();
   }
   console.error(

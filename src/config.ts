@@ -72,7 +72,9 @@ function fromEnv(env: Env): AppConfig {
 export const config: AppConfig = fromEnv(readEnv());
 
 /** Overrides settings (tests, scripts). Nested Firebase settings merge field by field. */
-export function configure(partial: Partial<Omit<AppConfig, 'firebase'>> & { firebase?: Partial<FirebaseWebConfig> }): void {
+export function configure(
+  partial: Partial<Omit<AppConfig, 'firebase'>> & { firebase?: Partial<FirebaseWebConfig> },
+): void {
   const { firebase, ...rest } = partial;
   Object.assign(config, rest);
   if (firebase) Object.assign(config.firebase, firebase);

@@ -37,7 +37,7 @@ import {
   toInt,
   type PinRecord,
 } from './pin_normalize';
-import type { QueueManager } from './queue_manager';
+import { NEAR_LATITUDE_SPAN, type QueueManager } from './queue_manager';
 
 export type { PinRecord } from './pin_normalize';
 
@@ -70,6 +70,12 @@ export interface PinManagerOptions {
 
 const EMPTY: readonly MarkerSpec[] = Object.freeze([]);
 
+/** A pin of the last refresh and the position of its marker, as the lookups by id hand them out. */
+interface KeptPin {
+  readonly pin: PinRecord;
+  readonly position: LatLng;
+}
+
 /** A coordinate from the first of two keys' values that is there; numbers as they are, texts parsed. */
 function coordinate(value: unknown, fallback: unknown): number | null {
   if (value === null || value === undefined) value = fallback;
@@ -77,12 +83,6 @@ function coordinate(value: unknown, fallback: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   return toDouble(value);
 }
-
-/**
- * Two points whose latitudes differ by more than this many degrees (about 220 m) lie farther apart than the
- * 120 m within which an approved pin clears pending reports, on any model of the earth.
- */
-const NEAR_LATITUDE_SPAN = 0.002;
 
 function latitudesOf(entries: readonly { position: LatLng }[]): number[] {
   const out = new Array<number>(entries.length);
@@ -92,7 +92,8 @@ function latitudesOf(entries: readonly { position: LatLng }[]): number[] {
 
 /** Some pending report may lie within 120 m of a point at this latitude: only then ask the queue to look. */
 function mayBeNear(latitudes: readonly number[], lat: number): boolean {
-  for (let i = 0; i < latitudes.length; i++) if (Math.abs(latitudes[i] - lat) <= NEAR_LATITUDE_SPAN) return true;
+  for (let i = 0; i < latitudes.length; i++)
+    if (Math.abs(latitudes[i] - lat) <= NEAR_LATITUDE_SPAN) return true;
   return false;
 }
 
@@ -117,10 +118,8 @@ export class PinManager {
   readonly showYesterdayPins: boolean;
   readonly onMarkersUpdated: (markers: readonly MarkerSpec[]) => void;
 
-  private readonly positionByGroupId = new Map<string, LatLng>();
-  private readonly pinByGroupId = new Map<string, PinRecord>();
-  private readonly positionBySightingId = new Map<string, LatLng>();
-  private readonly pinBySightingId = new Map<string, PinRecord>();
+  private readonly byGroupId = new Map<string, KeptPin>();
+  private readonly bySightingId = new Map<string, KeptPin>();
   private pinList: PinRecord[] = [];
   private serverMarkers: readonly MarkerSpec[] = EMPTY;
   private combinedMarkerSet: readonly MarkerSpec[] = EMPTY;
@@ -172,10 +171,8 @@ export class PinManager {
       const fetched = await this.api.livePins(lat, lng, { includeMine: !this.isPrivileged });
       this.queueManager.reconcileWithLivePins(fetched);
 
-      this.positionByGroupId.clear();
-      this.pinByGroupId.clear();
-      this.positionBySightingId.clear();
-      this.pinBySightingId.clear();
+      this.byGroupId.clear();
+      this.bySightingId.clear();
       this.pinList = [];
       const built: MarkerSpec[] = [];
       let pendingLatitudes = latitudesOf(this.queueManager.pendingItems());
@@ -220,18 +217,15 @@ export class PinManager {
         pin._pulse_today = pulse;
         this.pinList.push(pin);
 
+        const kept: KeptPin = { pin, position };
         if (groupId !== '') {
-          this.positionByGroupId.set(groupId, position);
-          this.pinByGroupId.set(groupId, pin);
+          this.byGroupId.set(groupId, kept);
           if (approved) {
             this.queueManager.removePendingByGroup(groupId);
             pendingLatitudes = latitudesOf(this.queueManager.pendingItems());
           }
         }
-        if (sightingId !== '') {
-          this.positionBySightingId.set(sightingId, position);
-          this.pinBySightingId.set(sightingId, pin);
-        }
+        if (sightingId !== '') this.bySightingId.set(sightingId, kept);
         if (approved && mayBeNear(pendingLatitudes, position.lat)) {
           this.queueManager.removePendingNear(position);
           pendingLatitudes = latitudesOf(this.queueManager.pendingItems());
@@ -292,10 +286,8 @@ export class PinManager {
 
   /** Forgets every pin and marker and publishes the empty set (without the pending markers). */
   clear(): void {
-    this.positionByGroupId.clear();
-    this.pinByGroupId.clear();
-    this.positionBySightingId.clear();
-    this.pinBySightingId.clear();
+    this.byGroupId.clear();
+    this.bySightingId.clear();
     this.pinList = [];
     this.serverMarkers = EMPTY;
     this.combinedMarkerSet = EMPTY;
@@ -324,18 +316,18 @@ export class PinManager {
   }
 
   latLngForGroupId(groupId: string): LatLng | null {
-    return this.positionByGroupId.get(string(groupId)) ?? null;
+    return this.byGroupId.get(string(groupId))?.position ?? null;
   }
 
   pinForGroupId(groupId: string): PinRecord | null {
-    return this.pinByGroupId.get(string(groupId)) ?? null;
+    return this.byGroupId.get(string(groupId))?.pin ?? null;
   }
 
   latLngForSightingId(sightingId: string): LatLng | null {
-    return this.positionBySightingId.get(string(sightingId)) ?? null;
+    return this.bySightingId.get(string(sightingId))?.position ?? null;
   }
 
   pinForSightingId(sightingId: string): PinRecord | null {
-    return this.pinBySightingId.get(string(sightingId)) ?? null;
+    return this.bySightingId.get(string(sightingId))?.pin ?? null;
   }
 }

@@ -1,6 +1,14 @@
 import type { LatLng, MarkerSpec } from '../platform/map';
 import type { PendingReport } from './queue_manager';
-import { boolish, isYesterday, statusLower, string, toInt, type PinFacts, type PinRecord } from './pin_normalize';
+import {
+  boolish,
+  isYesterday,
+  statusLower,
+  string,
+  toInt,
+  type PinFacts,
+  type PinRecord,
+} from './pin_normalize';
 
 /** The default pin's standard tints, in degrees. */
 export const HUE_RED = 0;
@@ -22,15 +30,8 @@ const SEPARATOR = ' • ';
 /** The info window of a marker: title and snippet when there is text to show. */
 export type MarkerInfoWindow = NonNullable<MarkerSpec['infoWindow']>;
 
-/**
- * The map position of a point: the latitude clamped to [-90, 90], the longitude wrapped into [-180, 180) by a
- * positive modulo. A longitude already in range is kept exactly as it is (the modulo would add rounding).
- */
-export function mapPositionOf(lat: number, lng: number): LatLng {
-  const clampedLat = lat < -90 ? -90 : lat > 90 ? 90 : lat;
-  const wrappedLng = lng >= -180 && lng < 180 ? lng : ((((lng + 180) % 360) + 360) % 360) - 180;
-  return { lat: clampedLat, lng: wrappedLng };
-}
+/** The map position of a point (see `mapPosition`); the queue's pending entries use the same one. */
+export { mapPosition as mapPositionOf } from './map_position';
 
 /** A number with exactly five decimals; a value that rounds to zero is written "0.00000", never "-0.00000". */
 export function fixed5(value: number): string {
@@ -55,7 +56,13 @@ export function serverMarkerIdFor(pin: PinRecord, lat: number, lng: number): str
 }
 
 /** `serverMarkerIdFor` from the pin's texts of "id", "report_group_id" and "created_at". */
-export function serverMarkerIdFrom(id: string, groupId: string, createdAt: string, lat: number, lng: number): string {
+export function serverMarkerIdFrom(
+  id: string,
+  groupId: string,
+  createdAt: string,
+  lat: number,
+  lng: number,
+): string {
   if (id !== '') return `srv_id_${id}`;
   if (groupId !== '') return `srv_gid_${groupId}`;
   if (createdAt !== '') return `srv_ct_${textHash(createdAt)}_${fixed5(lat)}_${fixed5(lng)}`;
@@ -165,7 +172,6 @@ export function infoWindowFromFacts(isPrivileged: boolean, facts: SnippetFacts |
   };
 }
 
-
 /** A pin's marker: tinted by status, age and ownership, faded when from yesterday. */
 export function buildServerMarker(
   id: string,
@@ -207,7 +213,9 @@ export function buildPendingMarker(entry: Pick<PendingReport, 'groupId' | 'posit
   };
 }
 
-export function buildPendingMarkers(entries: readonly Pick<PendingReport, 'groupId' | 'position'>[]): MarkerSpec[] {
+export function buildPendingMarkers(
+  entries: readonly Pick<PendingReport, 'groupId' | 'position'>[],
+): MarkerSpec[] {
   const out: MarkerSpec[] = new Array(entries.length);
   for (let i = 0; i < entries.length; i++) out[i] = buildPendingMarker(entries[i]);
   return out;

@@ -240,10 +240,12 @@ function streetOf(address: string): string {
   return head.replace(HOUSE_NUMBER, '').trim();
 }
 
-function holdsIgnoringCase(parts: readonly string[], candidate: string): boolean {
-  const lower = candidate.toLowerCase();
-  for (let i = 0; i < parts.length; i++) if (parts[i].toLowerCase() === lower) return true;
-  return false;
+/** Adds the text to the parts unless one of them reads the same ignoring case (`lowerParts`: them lower-cased). */
+function pushUnlessHeld(parts: string[], lowerParts: string[], text: string): void {
+  const lower = text.toLowerCase();
+  if (lowerParts.includes(lower)) return;
+  parts.push(text);
+  lowerParts.push(lower);
 }
 
 /**
@@ -302,10 +304,10 @@ function publicContextFrom(
     default:
       break;
   }
-  if (context !== 'job_site' && typeLabel !== '' && !holdsIgnoringCase(parts, typeLabel))
-    parts.push(typeLabel);
-  if (name !== '' && !holdsIgnoringCase(parts, name)) parts.push(name);
-  if (note !== '' && !holdsIgnoringCase(parts, note)) parts.push(note);
+  const lowerParts = parts.map((part) => part.toLowerCase());
+  if (context !== 'job_site' && typeLabel !== '') pushUnlessHeld(parts, lowerParts, typeLabel);
+  if (name !== '') pushUnlessHeld(parts, lowerParts, name);
+  if (note !== '') pushUnlessHeld(parts, lowerParts, note);
   return parts.join(SEPARATOR);
 }
 

@@ -8,11 +8,18 @@ import type { LatLng } from '../platform/map';
 import { type Api, ApiException, isReportStoredError } from '../services/api';
 import { stringOrEmpty, toDouble } from '../services/api/coercion';
 import { LocalQueue, type QueuedReportFields } from '../services/local_queue';
+import { mapPosition } from './map_position';
 
 /** How long a pending entry lives without being covered by the live pins. */
 export const PENDING_TTL_MS = 12 * 60 * 60 * 1000;
 /** A live approved pin this close to a pending entry's position covers it. */
 export const PENDING_MATCH_RADIUS_M = 120;
+/**
+ * Two points whose latitudes (in [-90, 90]) differ by more than this many degrees lie more than 220 m apart,
+ * well beyond `PENDING_MATCH_RADIUS_M`: `distanceBetween` is at least the earth's radius times the latitude
+ * difference in radians. A cheap test that spares the distance of most pairs.
+ */
+export const NEAR_LATITUDE_SPAN = 0.002;
 
 /** What the sender needs of the backend client. */
 export type ReportSender = Pick<Api, 'report'>;
@@ -29,13 +36,7 @@ export interface PendingReport {
   readonly createdAt: Date;
 }
 
-/** The map position of a point: latitude clamped to [-90, 90], longitude wrapped into [-180, 180). */
-export function mapPosition(lat: number, lng: number): LatLng {
-  return {
-    lat: Math.min(90, Math.max(-90, lat)),
-    lng: ((((lng + 180) % 360) + 360) % 360) - 180,
-  };
-}
+export { mapPosition } from './map_position';
 
 /** Offline when the platform gives no result or only "none". */
 export function isOffline(results: readonly ConnectivityKind[]): boolean {
@@ -86,6 +87,62 @@ function cleanText(value: string | null | undefined): string | null {
 function pinCoordinate(pin: LivePin, key: string, fallbackKey: string): number | null {
   const value = pin[key] ?? pin[fallbackKey];
   return value === null || value === undefined ? null : toDouble(value);
+}
+
+/**
+ * What the live pins say about pending entries, read once per pin: the report groups they hold (in any
+ * status) and the positions of the approved (or verified) ones.
+ */
+interface LiveCoverage {
+  /** The report group ids of the pins, in any status. */
+  groupIds: Set<string>;
+  /** The positions of the approved (or verified) pins, as read: latitudes and longitudes by index. */
+  approvedLats: number[];
+  approvedLngs: number[];
+  /** The first pin that cannot be read (null or undefined), boxed; the pins after it are not read. */
+  unreadable: { pin: LivePin } | undefined;
+}
+
+function liveCoverageOf(pins: readonly LivePin[]): LiveCoverage {
+  const coverage: LiveCoverage = {
+    groupIds: new Set(),
+    approvedLats: [],
+    approvedLngs: [],
+    unreadable: undefined,
+  };
+  for (let i = 0; i < pins.length; i++) {
+    const pin = pins[i];
+    if (pin === null || pin === undefined) {
+      coverage.unreadable = { pin };
+      break;
+    }
+    const groupId = stringOrEmpty(pin.report_group_id);
+    if (groupId !== '') coverage.groupIds.add(groupId);
+    const status = stringOrEmpty(pin.status).toLowerCase();
+    if (status !== 'approved' && status !== 'verified') continue;
+    const lat = pinCoordinate(pin, 'lat', 'latitude');
+    const lng = pinCoordinate(pin, 'lng', 'longitude');
+    if (lat === null || lng === null) continue;
+    coverage.approvedLats.push(lat);
+    coverage.approvedLngs.push(lng);
+  }
+  return coverage;
+}
+
+/** A pin of the entry's report group, or an approved pin within 120 m of its position. */
+function coversEntry(coverage: LiveCoverage, entry: PendingReport): boolean {
+  if (entry.groupId !== null && coverage.groupIds.has(entry.groupId)) return true;
+  const { approvedLats: lats, approvedLngs: lngs } = coverage;
+  const { lat, lng } = entry.position;
+  for (let i = 0; i < lats.length; i++) {
+    const pinLat = lats[i];
+    if (Math.abs(pinLat - lat) > NEAR_LATITUDE_SPAN && pinLat >= -90 && pinLat <= 90) continue;
+    if (distanceBetween(pinLat, lngs[i], lat, lng) <= PENDING_MATCH_RADIUS_M) return true;
+  }
+  // An entry that the pins before an unreadable one do not cover fails on it (reading it throws), as a
+  // search through every pin in order does.
+  if (coverage.unreadable !== undefined) stringOrEmpty(coverage.unreadable.pin.report_group_id);
+  return false;
 }
 
 /**
@@ -325,18 +382,8 @@ export class QueueManager {
    */
   reconcileWithLivePins(pins: readonly LivePin[]): void {
     if (pins.length === 0 || this.pendingByKey.size === 0) return;
-    this.removeWhere((entry) => pins.some((pin) => QueueManager.pinCovers(pin, entry)));
-  }
-
-  private static pinCovers(pin: LivePin, entry: PendingReport): boolean {
-    const groupId = stringOrEmpty(pin.report_group_id);
-    if (groupId !== '' && groupId === entry.groupId) return true;
-    const status = stringOrEmpty(pin.status).toLowerCase();
-    if (status !== 'approved' && status !== 'verified') return false;
-    const lat = pinCoordinate(pin, 'lat', 'latitude');
-    const lng = pinCoordinate(pin, 'lng', 'longitude');
-    if (lat === null || lng === null) return false;
-    return distanceBetween(lat, lng, entry.position.lat, entry.position.lng) <= PENDING_MATCH_RADIUS_M;
+    const coverage = liveCoverageOf(pins);
+    this.removeWhere((entry) => coversEntry(coverage, entry));
   }
 
   private removeWhere(test: (entry: PendingReport) => boolean): void {

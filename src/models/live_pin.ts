@@ -42,9 +42,15 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : stringOrEmpty(value);
 }
 
+/** A white-space character other than a blank, or two blanks in a row: the text needs collapsing. */
+const NEEDS_COLLAPSING = /[^\S ]| {2}/;
+
 function collapsed80(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return cleanCollapsedNullableString(stringOrEmpty(value), 80) ?? '';
+  const trimmed = stringOrEmpty(value);
+  // Most texts are short and on one line already, and would come back unchanged.
+  if (trimmed.length <= 80 && !NEEDS_COLLAPSING.test(trimmed)) return trimmed;
+  return cleanCollapsedNullableString(trimmed, 80) ?? '';
 }
 
 /** Every key the normaliser reads. */
@@ -131,15 +137,30 @@ type ReadKey = (typeof READ_KEYS)[number];
 const SLOT: ReadonlyMap<string, number> = new Map(READ_KEYS.map((key, i) => [key, i]));
 const I = Object.fromEntries(READ_KEYS.map((key, i) => [key, i])) as Record<ReadKey, number>;
 
-/** The values of the read keys, in one pass over the row's own keys (undefined where the row has none). */
+/** The buffer of `scan`, lent to one call at a time: a call made while it is out gets a new one. */
+let spareValues: unknown[] | null = null;
+
+/**
+ * The values of the read keys, in one pass over the row's own keys (undefined where the row has none). The
+ * two bulk reads (`Object.keys`, `Object.values`) cost far less than reading keys one by one on rows of
+ * many different layouts, which is what a list of live pins is. Hand the values back with `release`.
+ */
 function scan(row: JsonMap): unknown[] {
-  const values: unknown[] = new Array(READ_KEYS.length).fill(undefined);
+  const values = spareValues ?? new Array<unknown>(READ_KEYS.length).fill(undefined);
+  spareValues = null;
   const keys = Object.keys(row);
+  const rowValues = Object.values(row);
   for (let i = 0; i < keys.length; i++) {
     const slot = SLOT.get(keys[i]);
-    if (slot !== undefined) values[slot] = row[keys[i]];
+    if (slot !== undefined) values[slot] = rowValues[i];
   }
   return values;
+}
+
+/** Takes back the values of `scan` for the next call, holding on to none of the row's. */
+function release(values: unknown[]): void {
+  values.fill(undefined);
+  spareValues = values;
 }
 
 /** The first of the values that is not null or undefined (a blank text is a value: it ends the search). */
@@ -178,13 +199,15 @@ function reporterPhone(v: unknown[]): string {
 export function normalizeReporterFields(row: JsonMap): JsonMap {
   const src = sourceOf(row);
   const v = scan(src);
-  return {
+  const out = {
     ...src,
     reporter_user_id: reporterUserId(v),
     reporter_username: reporterUsername(v),
     reporter_email: reporterEmail(v),
     reporter_phone: reporterPhone(v),
   };
+  release(v);
+  return out;
 }
 
 function normalizedStatus(value: unknown): string | null {
@@ -200,8 +223,9 @@ function normalizedStatus(value: unknown): string | null {
  * keys as received, with each known field written over its key. Never throws: a value that does not
  * coerce stays as received, an unknown vocabulary word becomes "".
  *
- * This runs for every pin of every refresh: the row is read in one pass over its own keys, and the
- * written values are gathered in one object of a fixed layout that is then spread over a copy of the row.
+ * This runs for every pin of every refresh: the row is read in one pass over its own keys into a buffer
+ * used again by the next call, and the written values are gathered in one object of a fixed layout that is
+ * then spread over a copy of the row.
  */
 export function normalizeLivePin(row: JsonMap): LivePin {
   const src = sourceOf(row);
@@ -307,6 +331,7 @@ export function normalizeLivePin(row: JsonMap): LivePin {
   }
   if (approvalMode !== '') written.approval_source = approvalMode;
 
+  release(v);
   return { ...src, ...written };
 }
 

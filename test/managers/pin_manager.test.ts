@@ -9,7 +9,9 @@ import type { MarkerSpec } from '../../src/platform/map';
 type Row = Record<string, unknown>;
 
 let answer: LivePin[] | Error;
-let livePins: ReturnType<typeof vi.fn<(lat: number, lng: number, options?: { includeMine?: boolean }) => Promise<LivePin[]>>>;
+let livePins: ReturnType<
+  typeof vi.fn<(lat: number, lng: number, options?: { includeMine?: boolean }) => Promise<LivePin[]>>
+>;
 let published: (readonly MarkerSpec[])[];
 let queue: QueueManager;
 let debug: { mock: { calls: unknown[][] }; mockRestore(): void };
@@ -88,7 +90,11 @@ describe('refreshPins', () => {
     const markers = last();
     expect(markers).toHaveLength(5);
     expect(markers[0]).toMatchObject({ id: 'srv_ll_95.00000_190.00000', position: { lat: 90, lng: -170 } });
-    expect(pins.allPins()[0]).toMatchObject({ _marker_position_lat: 95, _marker_position_lng: 190, _marker_id: markers[0].id });
+    expect(pins.allPins()[0]).toMatchObject({
+      _marker_position_lat: 95,
+      _marker_position_lng: 190,
+      _marker_id: markers[0].id,
+    });
     expect(markers[1].id).toBe('srv_ll_0.00000_0.00000');
     expect(markers[2].id).toBe('srv_gid_g1');
     expect(markers[3].id).toMatch(/^srv_ct_\d+_10\.00000_-540\.00000$/);
@@ -126,7 +132,10 @@ describe('refreshPins', () => {
         infoWindow: { anchor: { x: 0.5, y: 0 } },
       });
     }
-    expect(byId('pending_ll_43.10000_-79.25000')).toMatchObject({ hue: 210, position: { lat: 43.1, lng: -79.25 } });
+    expect(byId('pending_ll_43.10000_-79.25000')).toMatchObject({
+      hue: 210,
+      position: { lat: 43.1, lng: -79.25 },
+    });
     expect(byId('pending_ll_43.10000_-79.25000')?.onTap).toBeUndefined();
   });
 
@@ -171,7 +180,10 @@ describe('refreshPins', () => {
     // Row 10233 has the latitude "abc"; the other eleven are kept.
     expect(pins.allPins()).toHaveLength(11);
     expect(pins.pinForSightingId('10233')).toBeNull();
-    expect(pins.pinForGroupId('grp_1b22c0de')).toMatchObject({ status: 'approved', travel_direction: 'north' });
+    expect(pins.pinForGroupId('grp_1b22c0de')).toMatchObject({
+      status: 'approved',
+      travel_direction: 'north',
+    });
     expect(byId('srv_id_10236')).toMatchObject({ hue: 180, alpha: 0.68 });
     expect(byId('srv_id_10238')).toMatchObject({ hue: 270 });
     expect(pins.hasTodayPins()).toBe(true);
@@ -238,7 +250,9 @@ describe('viewers, hues and alphas', () => {
     ]);
     await manager({ isPrivileged: true }).refreshPins(43, -79, onMarkerTap);
     expect(ids(last())).toEqual(['srv_id_c', 'srv_id_d']);
-    expect(logLines().some((line) => line.includes('hiddenYesterday=2 hiddenByStatus=0 pulsingToday=2'))).toBe(true);
+    expect(
+      logLines().some((line) => line.includes('hiddenYesterday=2 hiddenByStatus=0 pulsingToday=2')),
+    ).toBe(true);
   });
 
   describe('today and yesterday across a clock change', () => {
@@ -327,11 +341,11 @@ describe('pending reports', () => {
       { id: 'b', report_group_id: 'g2', lat: 20, lng: 20, status: 'pending', is_mine: true },
     ]);
     await manager().refreshPins(43, -79, onMarkerTap);
-    expect(queue.pendingItems().map((e) => e.groupId ?? `${e.position.lat.toFixed(4)},${e.position.lng.toFixed(4)}`)).toEqual([
-      '43.0020,-79.0000',
-      '43.0000,-78.9900',
-      'g2',
-    ]);
+    expect(
+      queue
+        .pendingItems()
+        .map((e) => e.groupId ?? `${e.position.lat.toFixed(4)},${e.position.lng.toFixed(4)}`),
+    ).toEqual(['43.0020,-79.0000', '43.0000,-78.9900', 'g2']);
     expect(ids(last())).toEqual([
       'srv_id_a',
       'srv_id_b',

@@ -96,7 +96,12 @@ describe('normalizePinForManager', () => {
     ],
     [
       'a job site of type construction',
-      { location_context: 'job_site', location_type: 'construction', location_name: 'Tower B', note: 'Two inspectors' },
+      {
+        location_context: 'job_site',
+        location_type: 'construction',
+        location_name: 'Tower B',
+        note: 'Two inspectors',
+      },
       {
         location_type_label: 'Construction site',
         location_context_label: 'Seen at job site',
@@ -155,13 +160,22 @@ describe('normalizePinForManager', () => {
   });
 
   it('leaves a blank status and numbers that do not read as received', () => {
-    const pin = normalizePinForManager({ status: '  ', report_count: '3.5', distance_km: 'far', spam_score: null });
+    const pin = normalizePinForManager({
+      status: '  ',
+      report_count: '3.5',
+      distance_km: 'far',
+      spam_score: null,
+    });
     expect(pin).toMatchObject({ status: '  ', report_count: '3.5', distance_km: 'far', spam_score: null });
     expect(pin).not.toHaveProperty('group_report_count');
   });
 
   it('reads counts from their aliases and writes them under every key', () => {
-    const pin = normalizePinForManager({ reports_in_group: 4, distinct_reporter_count: '2', distance_km: '2.5' });
+    const pin = normalizePinForManager({
+      reports_in_group: 4,
+      distinct_reporter_count: '2',
+      distance_km: '2.5',
+    });
     expect(pin).toMatchObject({
       report_count: 4,
       group_report_count: 4,
@@ -173,7 +187,10 @@ describe('normalizePinForManager', () => {
   });
 
   it.each([
-    [[' ', ' a ', 3, null], ['a', '3']],
+    [
+      [' ', ' a ', 3, null],
+      ['a', '3'],
+    ],
     ['a,b', []],
     [undefined, []],
   ])('spam_flags %j becomes %j', (spamFlags, expected) => {
@@ -218,10 +235,16 @@ describe('normalizePinForManager', () => {
       public_context: 'Seen driving • Heading North • Road work',
       public_location_text: 'Yonge St near Eglinton',
     });
-    expect(byId.get('10233')).toMatchObject({ status: 'rejected', location_context: '', location_type: 'gas_station' });
+    expect(byId.get('10233')).toMatchObject({
+      status: 'rejected',
+      location_context: '',
+      location_type: 'gas_station',
+    });
     expect(byId.get('10235')).toMatchObject({
       location_context: 'parked_roadside',
-      public_context: expect.stringMatching(/^Parked roadside on Rue Sainte-Catherine O • Facing West • Retail store • /),
+      public_context: expect.stringMatching(
+        /^Parked roadside on Rue Sainte-Catherine O • Facing West • Retail store • /,
+      ),
     });
     expect((byId.get('10235')?.location_name as string).length).toBeLessThanOrEqual(80);
     expect(byId.get('10240')).toMatchObject({ public_context: 'Reported by several drivers' });
@@ -231,13 +254,51 @@ describe('normalizePinForManager', () => {
 
 describe('normalizePinForManager on random JSON', () => {
   const KEYS = [
-    'id', 'report_group_id', 'lat', 'latitude', 'status', 'report_count', 'reports_in_group', 'group_count', 'distance_km', 'spam_score', 'spam_flags',
-    'is_mine', 'is_yesterday', 'review_recommended', 'group_distinct_user_count', 'approval_mode',
-    'approval_source', 'public_context', 'report_reason', 'direction', 'note', 'location_context',
-    'seen_context', 'travel_direction', 'location_type', 'location_name', 'custom_location_text',
-    'address_text', '__proto__', 'constructor', 'toString',
+    'id',
+    'report_group_id',
+    'lat',
+    'latitude',
+    'status',
+    'report_count',
+    'reports_in_group',
+    'group_count',
+    'distance_km',
+    'spam_score',
+    'spam_flags',
+    'is_mine',
+    'is_yesterday',
+    'review_recommended',
+    'group_distinct_user_count',
+    'approval_mode',
+    'approval_source',
+    'public_context',
+    'report_reason',
+    'direction',
+    'note',
+    'location_context',
+    'seen_context',
+    'travel_direction',
+    'location_type',
+    'location_name',
+    'custom_location_text',
+    'address_text',
+    '__proto__',
+    'constructor',
+    'toString',
   ];
-  const SPECIALS = ['Verified', 'FAKE', 'driving', 'roadside', 'n', 'gas', 'other', ' 12 ', '3.5', '12 King St, X', ''];
+  const SPECIALS = [
+    'Verified',
+    'FAKE',
+    'driving',
+    'roadside',
+    'n',
+    'gas',
+    'other',
+    ' 12 ',
+    '3.5',
+    '12 King St, X',
+    '',
+  ];
 
   it('never throws, leaves its input alone and writes one type per field', () => {
     const random = new RandomJson(20250315);
@@ -259,7 +320,8 @@ describe('normalizePinForManager on random JSON', () => {
         if (typeof pin[key] !== 'boolean') fault(`${key} not a flag`);
       }
       const flags = pin.spam_flags as unknown[];
-      if (!Array.isArray(flags) || !flags.every((s) => typeof s === 'string' && s !== '')) fault('spam_flags');
+      if (!Array.isArray(flags) || !flags.every((s) => typeof s === 'string' && s !== ''))
+        fault('spam_flags');
       if ((pin.note as string).length > 140) fault('note too long');
       if ((pin.report_reason as string).length > 120) fault('report_reason too long');
       if ((pin.location_name as string).length > 80) fault('location_name too long');
@@ -270,7 +332,8 @@ describe('normalizePinForManager on random JSON', () => {
       if (JSON.stringify(owned) !== JSON.stringify(pin)) fault('in-place result differs from the copy');
       const expected = snippetFactsOf(owned);
       for (const key of Object.keys(expected) as (keyof typeof expected)[]) {
-        if (!Object.is(facts[key], expected[key])) fault(`fact ${key}: ${String(facts[key])} vs ${String(expected[key])}`);
+        if (!Object.is(facts[key], expected[key]))
+          fault(`fact ${key}: ${String(facts[key])} vs ${String(expected[key])}`);
       }
       if (facts.id !== string(owned.id) || facts.groupId !== string(owned.report_group_id)) fault('ids');
       for (const key of ['report_count', 'spam_score', 'distance_km']) {

@@ -301,6 +301,12 @@ describe('pending entries', () => {
     expect(manager.pendingItems()[0].position).toEqual(position);
   });
 
+  it('keeps a longitude already in range exactly, where the marker of a live pin would stand', () => {
+    // A modulo on an in-range longitude would give -78.99000000000001.
+    manager.addPendingByLatLng(43, -78.99);
+    expect(manager.pendingItems()[0].position).toEqual({ lat: 43, lng: -78.99 });
+  });
+
   it('keeps the first creation time and comment when the same point is added twice', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 4, 1, 10, 0));
