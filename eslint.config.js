@@ -5,7 +5,15 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'android/**', 'node_modules/**', 'devbackend/node_modules/**', '.local/**', 'e2e/artifacts/**', 'coverage/**'],
+    ignores: [
+      'dist/**',
+      'android/**',
+      'node_modules/**',
+      'devbackend/node_modules/**',
+      '.local/**',
+      'e2e/artifacts/**',
+      'coverage/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
