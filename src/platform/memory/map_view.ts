@@ -1,5 +1,4 @@
-import type { Unsubscribe } from '../device';
-import { Listeners } from '../listeners';
+import { MapEventSource } from '../map_events';
 import type {
   CameraPosition,
   CircleSpec,
@@ -37,7 +36,7 @@ const DEFAULT_MAX_ZOOM = 21;
  * microtask, by one camera-move and one camera-idle event, as a real map reports them; turn
  * `emitCameraEvents` off to drive those by hand (`fireCameraMove`, `fireCameraIdle`).
  */
-export class MemoryMapController implements MapController {
+export class MemoryMapController extends MapEventSource implements MapController {
   markers: MarkerSpec[] = [];
   circles: CircleSpec[] = [];
   readonly markerUpdates: MarkerSpec[][] = [];
@@ -54,16 +53,12 @@ export class MemoryMapController implements MapController {
   readonly minZoom: number;
   readonly maxZoom: number;
 
-  private readonly taps = new Listeners<LatLng>();
-  private readonly longPresses = new Listeners<LatLng>();
-  private readonly moves = new Listeners<CameraPosition>();
-  private readonly idles = new Listeners<void>();
-
   constructor(
     readonly host: HTMLElement | null,
     readonly options: MapOptions,
     readonly screen: MemoryMapScreen = DEFAULT_MAP_SCREEN,
   ) {
+    super();
     this.minZoom = options.minZoom ?? DEFAULT_MIN_ZOOM;
     this.maxZoom = options.maxZoom ?? DEFAULT_MAX_ZOOM;
     this.camera = this.normalise(options.initialCamera);
@@ -128,28 +123,9 @@ export class MemoryMapController implements MapController {
     this.infoWindowsShown.push(markerId);
   }
 
-  onTap(listener: (position: LatLng) => void): Unsubscribe {
-    return this.taps.add(listener);
-  }
-
-  onLongPress(listener: (position: LatLng) => void): Unsubscribe {
-    return this.longPresses.add(listener);
-  }
-
-  onCameraMove(listener: (camera: CameraPosition) => void): Unsubscribe {
-    return this.moves.add(listener);
-  }
-
-  onCameraIdle(listener: () => void): Unsubscribe {
-    return this.idles.add(listener);
-  }
-
   dispose(): void {
     this.disposed = true;
-    this.taps.clear();
-    this.longPresses.clear();
-    this.moves.clear();
-    this.idles.clear();
+    this.clearListeners();
   }
 
   // ----- test controls -----

@@ -1,5 +1,6 @@
 /// <reference types="google.maps" />
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
+import { MapEventSource } from '../map_events';
 import { config } from '../../config';
 import { log } from '../../log';
 import type { Unsubscribe } from '../device';
@@ -107,7 +108,7 @@ function literalOf(p: google.maps.LatLng | null | undefined): LatLng | null {
  * markers; the screen point of a coordinate comes from an overlay's projection. The API animates pans
  * only: a camera move that changes zoom, bearing or tilt happens at once.
  */
-export class GoogleMapController implements MapController {
+export class GoogleMapController extends MapEventSource implements MapController {
   private readonly map: google.maps.Map;
   private readonly limits: ZoomLimits;
   private readonly markers: KeyedLayers<MarkerSpec, google.maps.Marker>;
@@ -116,10 +117,6 @@ export class GoogleMapController implements MapController {
   private readonly probe: google.maps.OverlayView;
   private readonly projectionReady: Promise<void>;
   private readonly handles: google.maps.MapsEventListener[] = [];
-  private readonly taps = new Listeners<LatLng>();
-  private readonly longPresses = new Listeners<LatLng>();
-  private readonly moves = new Listeners<CameraPosition>();
-  private readonly idles = new Listeners<void>();
   private traffic: google.maps.TrafficLayer | null = null;
   private stopWatching: Unsubscribe | null = null;
   private deviceDot: google.maps.Marker | null = null;
@@ -134,6 +131,7 @@ export class GoogleMapController implements MapController {
     location: Location,
     private readonly pixelRatio: () => number,
   ) {
+    super();
     this.limits = zoomLimits(options);
     this.lastCamera = normalizeCamera(options.initialCamera, this.limits);
     const styles = parseStyleDocument(options.style ?? null);
@@ -283,22 +281,6 @@ export class GoogleMapController implements MapController {
     if (entry) this.openInfoWindow(entry.layer, entry.spec);
   }
 
-  onTap(listener: (position: LatLng) => void): Unsubscribe {
-    return this.taps.add(listener);
-  }
-
-  onLongPress(listener: (position: LatLng) => void): Unsubscribe {
-    return this.longPresses.add(listener);
-  }
-
-  onCameraMove(listener: (camera: CameraPosition) => void): Unsubscribe {
-    return this.moves.add(listener);
-  }
-
-  onCameraIdle(listener: () => void): Unsubscribe {
-    return this.idles.add(listener);
-  }
-
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -306,10 +288,7 @@ export class GoogleMapController implements MapController {
     this.stopWatching = null;
     for (const h of this.handles) h.remove();
     this.handles.length = 0;
-    this.taps.clear();
-    this.longPresses.clear();
-    this.moves.clear();
-    this.idles.clear();
+    this.clearListeners();
     this.markers.clear();
     this.circles.clear();
     this.infoWindow.close();

@@ -1,4 +1,5 @@
 import * as L from 'leaflet';
+import { MapEventSource } from '../map_events';
 import 'leaflet/dist/leaflet.css';
 import { log } from '../../log';
 import type { Unsubscribe } from '../device';
@@ -70,17 +71,13 @@ function emitSafely<T>(listeners: Listeners<T>, value: T, what: string): void {
  * coarse country outlines under the app's markers and circles. Bearing and tilt cannot be shown and stay 0;
  * the map type only changes the colours; a style document is checked and kept but changes nothing.
  */
-export class LeafletMapController implements MapController {
+export class LeafletMapController extends MapEventSource implements MapController {
   private readonly map: L.Map;
   private readonly limits: ZoomLimits;
   private readonly markers: KeyedLayers<MarkerSpec, L.Marker>;
   private readonly circles: KeyedLayers<CircleSpec, L.Circle>;
   private readonly grid: L.Polyline;
   private readonly outlines: L.GeoJSON;
-  private readonly taps = new Listeners<LatLng>();
-  private readonly longPresses = new Listeners<LatLng>();
-  private readonly moves = new Listeners<CameraPosition>();
-  private readonly idles = new Listeners<void>();
   private readonly resizeObserver: ResizeObserver | null;
   private stopWatching: Unsubscribe | null = null;
   private deviceDot: L.CircleMarker | null = null;
@@ -96,6 +93,7 @@ export class LeafletMapController implements MapController {
     location: Location,
     private readonly pixelRatio: () => number,
   ) {
+    super();
     this.limits = zoomLimits(options);
     const camera = normalizeCamera(options.initialCamera, this.limits);
     this.style = options.style ?? null;
@@ -223,32 +221,13 @@ export class LeafletMapController implements MapController {
     if (marker?.getPopup()) marker.openPopup();
   }
 
-  onTap(listener: (position: LatLng) => void): Unsubscribe {
-    return this.taps.add(listener);
-  }
-
-  onLongPress(listener: (position: LatLng) => void): Unsubscribe {
-    return this.longPresses.add(listener);
-  }
-
-  onCameraMove(listener: (camera: CameraPosition) => void): Unsubscribe {
-    return this.moves.add(listener);
-  }
-
-  onCameraIdle(listener: () => void): Unsubscribe {
-    return this.idles.add(listener);
-  }
-
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.stopWatching?.();
     this.stopWatching = null;
     this.resizeObserver?.disconnect();
-    this.taps.clear();
-    this.longPresses.clear();
-    this.moves.clear();
-    this.idles.clear();
+    this.clearListeners();
     this.markers.clear();
     this.circles.clear();
     this.map.remove();
