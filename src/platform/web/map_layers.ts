@@ -1,3 +1,5 @@
+import type { CircleSpec, MarkerSpec } from '../map';
+
 /**
  * Keeps a renderer's objects (markers, circles) in step with the list the app hands the map, by id: new
  * ids are created, gone ids removed, kept ids updated only when what they show changed. The app redraws
@@ -69,18 +71,8 @@ function sameFraction(a?: { x: number; y: number }, b?: { x: number; y: number }
   return a?.x === b?.x && a?.y === b?.y;
 }
 
-interface MarkerLike {
-  position: { lat: number; lng: number };
-  hue: number;
-  alpha: number;
-  anchor?: { x: number; y: number };
-  infoWindow?: { title?: string; snippet?: string; anchor?: { x: number; y: number } };
-  zIndex?: number;
-  rotation?: number;
-  flat?: boolean;
-  draggable?: boolean;
-  tappable?: boolean;
-}
+/** What a marker looks like, its id and tap callback aside. */
+type MarkerLike = Omit<MarkerSpec, 'id' | 'onTap'>;
 
 /** Two markers that look and behave alike (tap callbacks aside). */
 export function sameMarker(a: MarkerLike, b: MarkerLike): boolean {
@@ -106,15 +98,7 @@ export function markerNeedsRebuild(a: MarkerLike, b: MarkerLike): boolean {
   return (a.tappable !== false) !== (b.tappable !== false) || Boolean(a.draggable) !== Boolean(b.draggable);
 }
 
-interface CircleLike {
-  center: { lat: number; lng: number };
-  radiusM: number;
-  strokeColor: string;
-  strokeWidth: number;
-  fillColor: string;
-  zIndex?: number;
-  tappable?: boolean;
-}
+type CircleLike = Omit<CircleSpec, 'id'>;
 
 export function sameCircle(a: CircleLike, b: CircleLike): boolean {
   return (
