@@ -5,7 +5,7 @@ import {
   normalizeLocationContextValue,
 } from '../models/location_vocabulary';
 import { copyMap, isJsonObject } from '../models/read_keys';
-import { stringOrEmpty, toDouble as apiToDouble, toInt as apiToInt } from '../services/api/coercion';
+import { stringOrEmpty, toDouble as apiToDouble, toInt as apiToInt } from '../lib/coercion';
 
 /**
  * The radar's second pass over a live pin: one type per field, cleaned and length-limited texts, the radar's

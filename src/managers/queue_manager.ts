@@ -6,8 +6,9 @@ import type { ConnectivityKind } from '../platform/device';
 import type { PhotoFile } from '../platform/files';
 import type { LatLng } from '../platform/map';
 import { type Api, ApiException, isReportStoredError } from '../services/api';
-import { stringOrEmpty, toDouble } from '../services/api/coercion';
-import { LocalQueue, type QueuedReportFields } from '../services/local_queue';
+import { stringOrEmpty, toDouble } from '../lib/coercion';
+import { SingleFlight } from '../lib/single_flight';
+import { type EnqueueArgs, LocalQueue, type QueuedReportFields } from '../services/local_queue';
 import { mapPosition } from './map_position';
 
 /** How long a pending entry lives without being covered by the live pins. */
@@ -157,8 +158,8 @@ export class QueueManager {
   /** Entries by key, in the order their keys were first added. */
   private readonly pendingByKey = new Map<string, PendingReport>();
   private queuedCountValue = 0;
-  private syncInFlight: Promise<void> | null = null;
-  private countInFlight: Promise<void> | null = null;
+  private readonly syncing = new SingleFlight<void>();
+  private readonly counting = new SingleFlight<void>();
 
   constructor(options: { api: ReportSender; onUpdate: () => void; queue?: LocalQueue }) {
     this.api = options.api;
@@ -206,12 +207,7 @@ export class QueueManager {
    */
   async refreshQueueCount(options: { force?: boolean } = {}): Promise<void> {
     const force = options.force === true;
-    const running = this.countInFlight;
-    if (!force && running) {
-      await running;
-      return;
-    }
-    const refresh = (async () => {
+    const refresh = async () => {
       const count = await this.queue().count();
       if (count !== this.queuedCountValue) {
         this.queuedCountValue = count;
@@ -219,29 +215,23 @@ export class QueueManager {
       } else if (force) {
         this.notifyUpdate();
       }
-    })();
-    this.countInFlight = refresh;
-    try {
-      await refresh;
-    } finally {
-      if (this.countInFlight === refresh) this.countInFlight = null;
-    }
+    };
+    await (force ? this.counting.start(refresh) : this.counting.run(refresh));
+  }
+
+  /**
+   * Stores a report in the offline store for a later send and refreshes the count; returns the row id.
+   * Screens queue reports through here, never through the store itself.
+   */
+  async enqueue(args: EnqueueArgs): Promise<number> {
+    const id = await this.queue().enqueue(args);
+    await this.refreshQueueCount({ force: true });
+    return id;
   }
 
   /** Sends the queued reports when the device is online; a second call waits for the sync under way. */
   async syncQueued(): Promise<void> {
-    const running = this.syncInFlight;
-    if (running) {
-      await running;
-      return;
-    }
-    const sync = this.syncQueuedInternal();
-    this.syncInFlight = sync;
-    try {
-      await sync;
-    } finally {
-      if (this.syncInFlight === sync) this.syncInFlight = null;
-    }
+    await this.syncing.run(() => this.syncQueuedInternal());
   }
 
   private async syncQueuedInternal(): Promise<void> {

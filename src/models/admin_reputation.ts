@@ -1,4 +1,4 @@
-import { boolish, stringOrEmpty, toDouble, toInt } from '../services/api/coercion';
+import { boolish, stringOrEmpty, toDouble, toInt } from '../lib/coercion';
 import { type JsonMap, firstOf, isJsonObject, own } from './read_keys';
 import { type ReputationEnvelope, reputationEnvelopeOver } from './reputation_envelope';
 

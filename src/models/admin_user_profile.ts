@@ -1,4 +1,4 @@
-import { asListOfMap, boolish, stringOrEmpty, toInt } from '../services/api/coercion';
+import { asListOfMap, boolish, stringOrEmpty, toInt } from '../lib/coercion';
 import { type LivePin, normalizeLivePin } from './live_pin';
 import { normalizePhotoRow } from './photo_row';
 import { type JsonMap, isJsonObject, own } from './read_keys';

@@ -1,4 +1,4 @@
-import { boolish, stringOrEmpty, toInt, toIntList } from '../services/api/coercion';
+import { boolish, stringOrEmpty, toInt, toIntList } from '../lib/coercion';
 import { type JsonMap, isJsonObject, putEntry } from './read_keys';
 
 /** The user's alert delivery settings, exactly these twelve keys in this order. */

@@ -1,4 +1,4 @@
-import { boolish, stringOrEmpty, stripNulls } from '../services/api/coercion';
+import { boolish, stringOrEmpty, stripNulls } from '../lib/coercion';
 import type { JsonMap } from './read_keys';
 
 /**

@@ -5,7 +5,7 @@ import {
   stringOrEmpty,
   toDouble,
   toInt,
-} from '../services/api/coercion';
+} from '../lib/coercion';
 import {
   incomingLocationContext,
   incomingLocationType,

@@ -4,7 +4,7 @@
  * outgoing words (in a report) map to null, so that the key is left out. Only the outgoing context
  * vocabulary accepts "parked".
  */
-import { stringOrEmpty } from '../services/api/coercion';
+import { stringOrEmpty } from '../lib/coercion';
 
 const CONTEXT_WORDS: ReadonlyArray<readonly [string, string]> = [
   ['job_site', 'job_site'],

@@ -6,7 +6,7 @@ import {
   textForm,
   toDouble,
   toInt,
-} from '../services/api/coercion';
+} from '../lib/coercion';
 import { type LivePin, normalizeLivePin } from './live_pin';
 import { type PhotoRow, normalizePhotoRow } from './photo_row';
 import { type JsonMap, firstOf, isJsonObject, own } from './read_keys';

@@ -1,4 +1,4 @@
-import { boolish, normalizeStringList, stringOrEmpty, toInt } from '../services/api/coercion';
+import { boolish, normalizeStringList, stringOrEmpty, toInt } from '../lib/coercion';
 import { type JsonMap, copyMap, firstNotNull, isJsonObject } from './read_keys';
 
 /**

@@ -1,4 +1,4 @@
-import { boolish, stringOrEmpty } from '../services/api/coercion';
+import { boolish, stringOrEmpty } from '../lib/coercion';
 import { type JsonMap, firstNotNull, isJsonObject } from './read_keys';
 import {
   type FlatReputationFields,

@@ -1,4 +1,4 @@
-import { boolish, stringOrEmpty, toDouble, toInt } from '../services/api/coercion';
+import { boolish, stringOrEmpty, toDouble, toInt } from '../lib/coercion';
 import { type LivePin, normalizeLivePin } from './live_pin';
 import { type JsonMap, copyMap, firstNotNull, isJsonObject } from './read_keys';
 

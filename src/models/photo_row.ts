@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { stringOrEmpty, toInt } from '../services/api/coercion';
+import { stringOrEmpty, toInt } from '../lib/coercion';
 import { type JsonMap, copyMap, firstNotNull, isJsonObject } from './read_keys';
 
 /** One photo of a report group; "url" is an absolute http(s) address when the row gave a usable one. */

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../services/api/coercion';
+import type { JsonMap } from '../lib/coercion';
 
 export type { JsonMap };
 

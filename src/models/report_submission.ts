@@ -1,5 +1,5 @@
 import type { PhotoFile } from '../platform/files';
-import { cleanCollapsedNullableString, stringOrEmpty } from '../services/api/coercion';
+import { cleanCollapsedNullableString, stringOrEmpty } from '../lib/coercion';
 import {
   normalizeLocationContextValue,
   normalizeLocationTypeValue,

@@ -1,4 +1,4 @@
-import { boolish, cleanNullableString, stringOrEmpty } from '../services/api/coercion';
+import { boolish, cleanNullableString, stringOrEmpty } from '../lib/coercion';
 import { type JsonMap, copyMap, firstNotNull, isJsonObject } from './read_keys';
 
 interface ReputationEnvelopeFields {

@@ -16,7 +16,8 @@ export interface AppInfo {
 
 export type ConnectivityKind = 'wifi' | 'mobile' | 'ethernet' | 'other' | 'none';
 
-export type Unsubscribe = () => void;
+import type { Unsubscribe } from '../lib/listeners';
+export type { Unsubscribe };
 
 /** Network reachability as the system reports it. */
 export interface Connectivity {

@@ -1,5 +1,5 @@
 import type { Unsubscribe } from './device';
-import { Listeners } from './listeners';
+import { Listeners } from '../lib/listeners';
 import type { CameraPosition, LatLng } from './map';
 
 /** The map callbacks every map controller offers: taps, long presses, camera moves and camera idle. */

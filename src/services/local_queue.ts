@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import type { SqlRow, SqliteDatabase, SqliteOpener, SqlValue } from '../platform/sqlite';
 import { localTimestamp } from './local_timestamp';
+import { SingleFlight } from '../lib/single_flight';
 
 export const QUEUE_DATABASE_NAME = 'zozavuz_queue.db';
 export const QUEUE_SCHEMA_VERSION = 5;
@@ -184,9 +185,9 @@ export class LocalQueue {
   /** The open database, or null before the first open. */
   private database: SqliteDatabase | null = null;
   /** The open under way, or null. */
-  private openInFlight: Promise<SqliteDatabase> | null = null;
-  /** The send batch under way, or null. */
-  private syncInFlight: Promise<void> | null = null;
+  private readonly opening = new SingleFlight<SqliteDatabase>();
+  /** The send batch under way. */
+  private readonly sending = new SingleFlight<void>();
   /** The trims started and not yet ended. */
   private readonly background = new Set<Promise<void>>();
 
@@ -264,18 +265,7 @@ export class LocalQueue {
    * made while a batch runs waits for that batch (and its failure) and does not use its own sender.
    */
   async syncQueuedSender(sender: QueuedReportSender): Promise<void> {
-    const running = this.syncInFlight;
-    if (running) {
-      await running;
-      return;
-    }
-    const batch = this.syncQueuedSenderInternal(sender);
-    this.syncInFlight = batch;
-    try {
-      await batch;
-    } finally {
-      if (this.syncInFlight === batch) this.syncInFlight = null;
-    }
+    await this.sending.run(() => this.syncQueuedSenderInternal(sender));
   }
 
   private async syncQueuedSenderInternal(sender: QueuedReportSender): Promise<void> {
@@ -377,7 +367,7 @@ export class LocalQueue {
   /** Closes the database after the trims under way; the next operation opens it again. */
   async close(): Promise<void> {
     await this.idle();
-    const pending = this.openInFlight;
+    const pending = this.opening.running;
     const db = this.database ?? (pending ? await pending.catch(() => null) : null);
     this.database = null;
     if (db) await db.close();
@@ -393,19 +383,8 @@ export class LocalQueue {
   /** The open database: the held one, the open under way, or a new open. */
   private async open(): Promise<SqliteDatabase> {
     if (this.database?.isOpen()) return this.database;
-    const pending = this.openInFlight;
-    if (pending) {
-      this.database = await pending;
-      return this.database;
-    }
-    const opening = this.openInternal();
-    this.openInFlight = opening;
-    try {
-      this.database = await opening;
-      return this.database;
-    } finally {
-      if (this.openInFlight === opening) this.openInFlight = null;
-    }
+    this.database = await this.opening.run(() => this.openInternal());
+    return this.database;
   }
 
   private async openInternal(): Promise<SqliteDatabase> {

@@ -1,4 +1,5 @@
 import { log } from '../log';
+import type { Unsubscribe } from '../lib/listeners';
 
 /** The data of one push message: texts keyed by texts. */
 export type PushData = Record<string, string>;
@@ -137,14 +138,9 @@ function formatReal(n: number | null): string {
 
 export type PushEventListener = (event: PushEvent) => void | Promise<void>;
 
-/** A listener's hold on the bus; `cancel` stops further deliveries to it. */
-export interface PushLinkSubscription {
-  cancel(): void;
-}
-
 /** A view of the bus's broadcast stream: any number of listeners may subscribe and cancel. */
 export interface PushEventStream {
-  listen(listener: PushEventListener): PushLinkSubscription;
+  listen(listener: PushEventListener): Unsubscribe;
 }
 
 interface Registration {
@@ -182,14 +178,13 @@ export class PushLinkBus {
     return { listen: (listener) => this.listen(listener) };
   }
 
-  listen(listener: PushEventListener): PushLinkSubscription {
+  /** Subscribes; the returned function stops further deliveries to this listener. */
+  listen(listener: PushEventListener): Unsubscribe {
     const reg: Registration = { listener, active: !this.closed };
     if (reg.active) this.registrations.add(reg);
-    return {
-      cancel: () => {
-        reg.active = false;
-        this.registrations.delete(reg);
-      },
+    return () => {
+      reg.active = false;
+      this.registrations.delete(reg);
     };
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppLifecycleState, ConnectivityKind } from '../../src/platform/device';
-import { Listeners } from '../../src/platform/listeners';
+import { Listeners } from '../../src/lib/listeners';
 import { MemoryConnectivity, MemoryLifecycle } from '../../src/platform/memory/index';
 
 describe('MemoryConnectivity', () => {

@@ -175,7 +175,7 @@ describe('PushLinkBus', () => {
     const seen: string[] = [];
     const sub = bus.listen((e) => void seen.push(e.type));
     bus.emit(event('pending'));
-    sub.cancel();
+    sub();
     bus.emit(event('after'));
     await flush();
     expect(seen).toEqual([]);

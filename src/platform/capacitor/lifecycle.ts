@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import type { AppLifecycle, AppLifecycleState, Unsubscribe } from '../device';
-import { Listeners } from '../listeners';
+import { Listeners } from '../../lib/listeners';
 import { log } from '../../log';
 import { PluginEvents } from './plugin_events';
 

@@ -1,6 +1,6 @@
 import type { ActionCodeSettings, AuthClient, AuthError, AuthUser } from '../auth';
 import type { Unsubscribe } from '../device';
-import { Listeners } from '../listeners';
+import { Listeners } from '../../lib/listeners';
 
 export interface MemoryAccount {
   uid: string;

@@ -1,5 +1,5 @@
 import type { AppLifecycle, AppLifecycleState, Unsubscribe } from '../device';
-import { Listeners } from '../listeners';
+import { Listeners } from '../../lib/listeners';
 
 /** The app's foreground state as a test sets it, with the back button pressed by hand. */
 export class MemoryLifecycle implements AppLifecycle {

@@ -1,5 +1,5 @@
 import type { Unsubscribe } from '../device';
-import { Listeners } from '../listeners';
+import { Listeners } from '../../lib/listeners';
 import {
   INVALID_SOUND_CODE,
   type LocalNotification,

@@ -1,5 +1,5 @@
 import type { Unsubscribe } from '../device';
-import { Listeners } from '../listeners';
+import { Listeners } from '../../lib/listeners';
 import type { NotificationPermission, PushData, RemoteMessage, Messaging } from '../notifications';
 import { FailurePlan, type PlannedFailure } from './failures';
 

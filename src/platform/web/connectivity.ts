@@ -1,5 +1,5 @@
 import type { Connectivity, ConnectivityKind, Unsubscribe } from '../device';
-import { Listeners } from '../listeners';
+import { Listeners } from '../../lib/listeners';
 
 interface NetworkInformationLike {
   type?: string;

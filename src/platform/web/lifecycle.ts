@@ -1,5 +1,5 @@
 import type { AppLifecycle, AppLifecycleState, Unsubscribe } from '../device';
-import { Listeners } from '../listeners';
+import { Listeners } from '../../lib/listeners';
 import { log } from '../../log';
 
 export interface LifecycleEnv {

@@ -4,7 +4,7 @@ import { MapEventSource } from '../map_events';
 import { config } from '../../config';
 import { log } from '../../log';
 import type { Unsubscribe } from '../device';
-import { Listeners } from '../listeners';
+import { Listeners } from '../../lib/listeners';
 import type { Location, Position } from '../location';
 import type {
   CameraPosition,

@@ -3,7 +3,7 @@ import { MapEventSource } from '../map_events';
 import 'leaflet/dist/leaflet.css';
 import { log } from '../../log';
 import type { Unsubscribe } from '../device';
-import { Listeners } from '../listeners';
+import { Listeners } from '../../lib/listeners';
 import type { Location, Position } from '../location';
 import type {
   CameraPosition,

@@ -12,7 +12,7 @@ import {
 import { isJsonObject } from '../../models/read_keys';
 import { Api } from './api';
 import { perInstanceCachedRead } from './cached_read';
-import { type JsonMap, asMap } from './coercion';
+import { type JsonMap, asMap } from '../../lib/coercion';
 import type { HttpMethod } from './transport';
 import { isNotFoundOrNotAllowed } from './http_client_error';
 

@@ -27,7 +27,7 @@
  */
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import type { Session } from '../session';
-import * as coercion from './coercion';
+import * as coercion from '../../lib/coercion';
 import { ApiException, FORCED_LOGOUT_MESSAGE } from './errors';
 import * as mapping from './error_mapping';
 import { errorHook, requestHook } from './hooks';

@@ -1,4 +1,4 @@
-import { stringOrEmpty, textForm } from './coercion';
+import { stringOrEmpty, textForm } from '../../lib/coercion';
 import { ApiException, FORCED_LOGOUT_MESSAGE, OperationTimeoutError, type ApiExceptionInit } from './errors';
 import { HttpClientError, SOCKET_FAILURE_CODES } from './http_client_error';
 

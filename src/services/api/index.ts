@@ -4,7 +4,7 @@ export { ApiException, OperationTimeoutError, FORCED_LOGOUT_MESSAGE } from './er
 export { HttpClientError } from './http_client_error';
 export type { HttpClientErrorKind, HttpClientResponseInfo } from './http_client_error';
 export type { ApiCallOptions, ApiRequest, ApiRequestExtras, ApiTimeouts, HttpMethod } from './transport';
-export type { JsonMap } from './coercion';
+export type { JsonMap } from '../../lib/coercion';
 export type { LoginPair } from './auth_endpoints';
 
 // Endpoint families: each adds its methods to Api when imported.

@@ -10,7 +10,14 @@ import {
 } from '../../models/photo_row';
 import { isJsonObject } from '../../models/read_keys';
 import { Api } from './api';
-import { type JsonMap, asListOfMap, asMap, cleanNullableString, stringOrEmpty, stripNulls } from './coercion';
+import {
+  type JsonMap,
+  asListOfMap,
+  asMap,
+  cleanNullableString,
+  stringOrEmpty,
+  stripNulls,
+} from '../../lib/coercion';
 import { ApiException } from './errors';
 import { HttpClientError } from './http_client_error';
 

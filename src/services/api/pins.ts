@@ -1,5 +1,5 @@
-import type { JsonMap } from './coercion';
-import { asListOfMap } from './coercion';
+import type { JsonMap } from '../../lib/coercion';
+import { asListOfMap } from '../../lib/coercion';
 import { Api } from './api';
 import { ApiException } from './errors';
 import { type LivePin, normalizeLivePin, normalizeReporterFields } from '../../models/live_pin';

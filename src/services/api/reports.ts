@@ -22,7 +22,7 @@ import {
   normalizeTravelDirectionValue,
 } from '../../models/report_submission';
 import { Api } from './api';
-import { type JsonMap, asMap, stringOrEmpty } from './coercion';
+import { type JsonMap, asMap, stringOrEmpty } from '../../lib/coercion';
 import { ApiException, type ApiExceptionInit } from './errors';
 
 export type { ReportArgs, ReportSubmission } from '../../models/report_submission';

@@ -1,7 +1,7 @@
 import { AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { log } from '../../log';
 import type { Api } from './api';
-import { asMap, stringOrEmpty } from './coercion';
+import { asMap, stringOrEmpty } from '../../lib/coercion';
 import { ApiException, FORCED_LOGOUT_MESSAGE } from './errors';
 import { HttpClientError } from './http_client_error';
 import { sharedState, type RefreshOutcome } from './shared_state';

@@ -1,4 +1,4 @@
-import { toInt } from './coercion';
+import { toInt } from '../../lib/coercion';
 
 /** A token is renewed this long before it expires. */
 export const EXPIRY_MARGIN_MS = 45_000;

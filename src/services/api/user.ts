@@ -14,7 +14,7 @@ import {
 } from '../../models/reputation_envelope';
 import { Api } from './api';
 import { type CacheTicket, perInstanceCachedRead } from './cached_read';
-import { type JsonMap, stripNulls } from './coercion';
+import { type JsonMap, stripNulls } from '../../lib/coercion';
 import { HttpClientError, isNotFoundOrNotAllowed } from './http_client_error';
 import { AUTH_TIMEOUTS } from './transport';
 

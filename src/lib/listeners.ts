@@ -1,4 +1,5 @@
-import type { Unsubscribe } from './device';
+/** Ends a subscription; calling it again does nothing. */
+export type Unsubscribe = () => void;
 
 /**
  * A set of callbacks for one kind of event. Every listener is called even when an earlier one throws;
