@@ -1,58 +1,14 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Ctx } from './context';
 import { HttpError } from './errors';
-import { normalizeCountry, type Country } from './geo';
-import { authenticate } from './sessions';
-import { loadUser, type UserRow } from './users';
+import { corsHeaders } from './request';
 import { registerAuthRoutes } from './routes_auth';
 import { registerSightingRoutes } from './routes_sightings';
 import { registerUserRoutes } from './routes_user';
 import { registerModerationRoutes } from './routes_moderation';
 import { registerAdminRoutes } from './routes_admin';
 import { registerMediaRoutes } from './routes_media';
-
-const LOOPBACK_ORIGIN =
-  /^(https?|capacitor):\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
-
-/** CORS headers for an allowed browser origin (loopback pages, the app's web view, configured origins). */
-export function corsHeaders(ctx: Ctx, origin: string | undefined): Record<string, string> {
-  if (!origin) return {};
-  if (!LOOPBACK_ORIGIN.test(origin) && !ctx.settings.corsOrigins.includes(origin)) return {};
-  return {
-    'Access-Control-Allow-Origin': origin,
-    'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-    'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Country',
-    'Access-Control-Max-Age': '600',
-    Vary: 'Origin',
-  };
-}
-
-/** The caller's country from "X-Country" ("CA" when absent or unknown). */
-export function countryOf(req: FastifyRequest): Country {
-  const h = req.headers['x-country'];
-  return normalizeCountry(Array.isArray(h) ? h[0] : h);
-}
-
-const lastSeenWritten = new Map<string, number>();
-
-/** The signed-in user of the request, or the 401/403 refusal. Notes the user's last activity. */
-export function requireUser(ctx: Ctx, req: FastifyRequest): UserRow {
-  const { user } = requireSession(ctx, req);
-  return user;
-}
-
-export function requireSession(ctx: Ctx, req: FastifyRequest): { user: UserRow; sessionId: string } {
-  const auth = authenticate(ctx.db, ctx.key, req.headers.authorization, (id) => loadUser(ctx.db, id));
-  const now = Date.now();
-  if ((lastSeenWritten.get(auth.user.id) ?? 0) < now - 60_000) {
-    lastSeenWritten.set(auth.user.id, now);
-    ctx.db
-      .prepare('UPDATE users SET last_seen_at = ? WHERE id = ?')
-      .run(new Date(now).toISOString(), auth.user.id);
-  }
-  return auth;
-}
 
 function parseJson(text: string): unknown {
   if (text.trim() === '') return {};
@@ -61,11 +17,6 @@ function parseJson(text: string): unknown {
       throw new HttpError(400, 'BAD_INPUT', 'Forbidden key in JSON body.');
     return value;
   });
-}
-
-export function photoUrlFor(req: FastifyRequest): (file: string) => string {
-  const origin = `${req.protocol}://${req.host}`;
-  return (file) => `${origin}/photos/${file}`;
 }
 
 export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {

@@ -25,6 +25,6 @@ export interface Ctx {
    * dropped; together with SQLite's data_version (writes of other connections) it keys the live-pin cache.
    */
   writeVersion: number;
-  /** Live-pin snapshots by country (see reports.ts). */
+  /** Live-pin snapshots by country (see live_pins.ts). */
   liveRowsCache?: Map<string, unknown>;
 }

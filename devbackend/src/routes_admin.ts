@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { countryOf, photoUrlFor, requireUser } from './app';
+import { countryOf, photoUrlFor, requireUser } from './request';
 import type { Ctx } from './context';
 import {
   appControlState,
@@ -18,7 +18,8 @@ import { badInput, forbidden, notFound } from './errors';
 import { liveDays, localClock } from './geo';
 import { broadcast } from './notify';
 import { OVERRIDE_STATES } from './reputation';
-import { groupReports, pinRecord, type PhotoDbRow, type ReportRow } from './reports';
+import { pinRecord } from './live_pins';
+import { groupReports, type PhotoDbRow, type ReportRow } from './reports';
 import { requireAdmin, requireStaff, revokeUserSessions } from './sessions';
 import { profileChanges, writeProfile } from './routes_user';
 import {

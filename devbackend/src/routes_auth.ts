@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { countryOf, requireSession, requireUser } from './app';
+import { countryOf, requireSession, requireUser } from './request';
 import type { Ctx } from './context';
 import { publicStatus, readVersionPolicy } from './control';
 import { nowIso } from './db';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { corsHeaders } from './app';
+import { corsHeaders } from './request';
 import type { Ctx } from './context';
 import { badInput, notFound } from './errors';
 import { asObject } from './validate';

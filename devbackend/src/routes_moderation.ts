@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { countryOf, photoUrlFor, requireUser } from './app';
+import { countryOf, photoUrlFor, requireUser } from './request';
 import type { Ctx } from './context';
 import { badInput } from './errors';
-import { deleteReport, moderateReport, moderationItem, moderationList } from './reports';
+import { deleteReport, moderateReport, moderationItem, moderationList } from './report_moderation';
 import { requireStaff } from './sessions';
 import { asObject, optBool, optInt, optText, pathId } from './validate';
 

@@ -2,23 +2,15 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { countryOf, photoUrlFor, requireUser } from './app';
+import { countryOf, photoUrlFor, requireUser } from './request';
 import type { Ctx } from './context';
 import { nowIso } from './db';
 import { badInput, conflict, HttpError, notFound } from './errors';
 import { newId } from './jwt';
-import {
-  assertReportingOpen,
-  deleteReport,
-  isStaff,
-  livePinsJson,
-  mayAccessGroup,
-  moderateReport,
-  myNearby,
-  photoRecord,
-  submitReport,
-  type PhotoDbRow,
-} from './reports';
+import { livePinsJson } from './live_pins';
+import { deleteReport, moderateReport } from './report_moderation';
+import { assertReportingOpen, myNearby, submitReport } from './report_submission';
+import { isStaff, mayAccessGroup, photoRecord, type PhotoDbRow } from './reports';
 import { requireStaff } from './sessions';
 import { loadUser } from './users';
 import { asObject, collapse, optBool, optInt, optText, pathId, reqNumber } from './validate';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from './app';
+import { requireUser } from './request';
 import { ALLOWED_RADII_KM, applyAlertSettingsUpdate, parseStoredAlertSettings } from './alert_settings';
 import type { Ctx } from './context';
 import type { Db } from './db';

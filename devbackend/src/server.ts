@@ -6,7 +6,7 @@ import type { Ctx, FirebaseGate } from './context';
 import { databaseFile, openDatabase, photosDir } from './db';
 import { loadOrCreateSigningKey } from './jwt';
 import { PushHub } from './push_hub';
-import { runDelayedAutoApprovals } from './reports';
+import { runDelayedAutoApprovals } from './report_moderation';
 import { repoRoot, type Settings } from './settings';
 
 export interface RunningServer {

@@ -1,0 +1,280 @@
+// Submitting a report: where reporting is open, the reporter's limits, the spam signals, the group a report
+// joins and its first status; and the reporter's own reports near a point.
+import type { Ctx } from './context';
+import type { Db } from './db';
+import { conflict, forbidden, HttpError, tooMany } from './errors';
+import { authorityAt, boxAround, countryOfPoint, distanceMeters, liveDays, type Country } from './geo';
+import { readAppControl, readAutoApprove } from './control';
+import { newId } from './jwt';
+import { pinRecord } from './live_pins';
+import { notifyApproved } from './notify';
+import {
+  cleanText,
+  groupHasApproved,
+  groupReports,
+  isStaff,
+  loadReport,
+  moderationResult,
+  type ReportRow,
+} from './reports';
+import { reportStats, userReputation, type UserRow } from './users';
+import { optText, reqNumber, type JsonObject } from './validate';
+import { vocabulary } from './vocab';
+
+/** Whether reporting is open for this user at this point; throws the refusal the report flow knows. */
+export function assertReportingOpen(ctx: Ctx, user: UserRow, lat: number, lng: number): Country {
+  const country = countryOfPoint(lat, lng);
+  if (!country) {
+    throw new HttpError(403, 'REPORTING_CLOSED', 'Reporting is not available in this area.');
+  }
+  const control = readAppControl(ctx.db, country);
+  const bypass = user.role === 'admin' || (user.role === 'mod' && control.allowStaffBypass);
+  if (control.maintenanceEnabled && !bypass) {
+    throw new HttpError(
+      403,
+      'REPORTING_CLOSED',
+      control.maintenanceMessage || 'Reporting is paused while the service is under maintenance.',
+    );
+  }
+  return country;
+}
+
+/** A small score of how likely a report is noise, with the reasons. */
+export function spamSignals(
+  texts: string[],
+  reporter: { rejected: number; accountAgeMs: number },
+): { score: number; flags: string[] } {
+  const flags: string[] = [];
+  let score = 0;
+  const all = texts.join(' ');
+  if (/https?:\/\/|www\./i.test(all)) {
+    score += 40;
+    flags.push('contains_link');
+  }
+  const letters = all.replace(/[^A-Za-z]/g, '');
+  if (letters.length >= 12 && letters === letters.toUpperCase()) {
+    score += 10;
+    flags.push('all_caps');
+  }
+  if (reporter.rejected >= 2) {
+    score += 20;
+    flags.push('reporter_rejections');
+  }
+  if (reporter.accountAgeMs < 3600_000) {
+    score += 10;
+    flags.push('new_account');
+  }
+  return { score, flags };
+}
+
+/** The nearest group of the day within `meters` of the point that still has a pending or approved report. */
+function findGroup(db: Db, day: string, lat: number, lng: number, meters: number): string | null {
+  const [s, w, n, e] = boxAround(lat, lng, meters);
+  const rows = db
+    .prepare(
+      `SELECT g.id, g.lat, g.lng FROM report_groups g
+       WHERE g.day_key = ? AND g.lat BETWEEN ? AND ? AND g.lng BETWEEN ? AND ?
+         AND EXISTS (SELECT 1 FROM reports r WHERE r.group_id = g.id AND r.status IN ('pending', 'approved'))`,
+    )
+    .all(day, s, n, w, e) as { id: string; lat: number; lng: number }[];
+  let best: string | null = null;
+  let bestD = Infinity;
+  for (const g of rows) {
+    const d = distanceMeters(lat, lng, g.lat, g.lng);
+    if (d <= meters && d < bestD) {
+      best = g.id;
+      bestD = d;
+    }
+  }
+  return best;
+}
+
+function ownActiveReports(db: Db, userId: string, day: string): ReportRow[] {
+  return db
+    .prepare("SELECT * FROM reports WHERE user_id = ? AND day_key = ? AND status IN ('pending', 'approved')")
+    .all(userId, day) as ReportRow[];
+}
+
+/** POST "/sightings/report". */
+export function submitReport(ctx: Ctx, user: UserRow, body: JsonObject) {
+  const { db, settings } = ctx;
+  const lat = reqNumber(body, 'lat', -90, 90);
+  const lng = reqNumber(body, 'lng', -180, 180);
+  const country = assertReportingOpen(ctx, user, lat, lng);
+  if (!user.email_verified) {
+    throw forbidden('Verify your e-mail address before you report.', 'EMAIL_NOT_VERIFIED');
+  }
+  const stats = reportStats(db, user.id);
+  const rep = userReputation(db, user, stats);
+  if (rep.blocked_from_reporting) {
+    throw forbidden('Your account cannot submit reports at the moment.', 'REPORTING_BLOCKED');
+  }
+  const fields = {
+    note: cleanText(body, 'note', 500),
+    comment: cleanText(body, 'comment', 500),
+    preset_reason: optText(body, 'preset_reason', 500) ?? '',
+    custom_reason: cleanText(body, 'custom_reason', 120),
+    inspector_name: cleanText(body, 'inspector_name', 120),
+    vehicle_type: cleanText(body, 'vehicle_type', 120),
+    location_context: vocabulary('location_context', body.location_context),
+    travel_direction: vocabulary('travel_direction', body.travel_direction),
+    location_type: vocabulary('location_type', body.location_type),
+    location_name: cleanText(body, 'location_name', 80),
+    custom_location_text: cleanText(body, 'custom_location_text', 80),
+  };
+  if (fields.comment === '') fields.comment = fields.note;
+
+  const now = Date.now();
+  const { today } = liveDays(now, settings.timeZone);
+  const staff = isStaff(user);
+  if (!staff) {
+    const todayCount = (
+      db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM reports WHERE user_id = ? AND day_key = ? AND deleted_by_owner = 0',
+        )
+        .get(user.id, today) as { n: number }
+    ).n;
+    if (todayCount >= settings.dailyReportLimit) {
+      throw tooMany('You’ve reached today’s report limit.', 'DAILY_LIMIT_REACHED');
+    }
+    const near = ownActiveReports(db, user.id, today).find(
+      (r) => distanceMeters(lat, lng, r.lat, r.lng) <= settings.duplicateDistanceM,
+    );
+    if (near) {
+      throw conflict(
+        'You already have an active report in this area. Please do not submit duplicate reports.',
+        'ALREADY_REPORTED_DISTANCE_RULE',
+      );
+    }
+  }
+
+  const spam = spamSignals([fields.note, fields.comment, fields.custom_reason, fields.vehicle_type], {
+    rejected: stats.rejected,
+    accountAgeMs: now - Date.parse(user.created_at),
+  });
+  const reviewRecommended = spam.score >= 40;
+  const config = readAutoApprove(db);
+  const { province_code, authority_name } = authorityAt(lat, lng, country);
+  const iso = new Date(now).toISOString();
+
+  const result = db.transaction(() => {
+    let groupId = findGroup(db, today, lat, lng, settings.groupDistanceM);
+    if (!groupId) {
+      groupId = newId();
+      db.prepare(
+        'INSERT INTO report_groups (id, day_key, lat, lng, country_code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(groupId, today, lat, lng, country, iso);
+    }
+    const groupApproved = groupHasApproved(db, groupId);
+    let status = 'pending';
+    let mode = 'manual_review';
+    let byGroup = 0;
+    if (staff) {
+      status = 'approved';
+      mode = 'staff';
+    } else if (!reviewRecommended && groupApproved) {
+      status = 'approved';
+      mode = 'group_auto_approved';
+      byGroup = 1;
+    } else if (!reviewRecommended && config.enabled && stats.approved >= config.min_reports_required) {
+      if (user.is_trusted) {
+        status = 'approved';
+        mode = 'trusted_auto_approved';
+      } else if (rep.can_auto_approve && !config.trusted_only) {
+        mode = 'auto_pending';
+      }
+    }
+    const id = newId();
+    db.prepare(
+      `INSERT INTO reports (id, group_id, user_id, lat, lng, country_code, province_code, authority_name, status,
+         approval_mode, note, comment, preset_reason, custom_reason, inspector_name, vehicle_type, location_context,
+         travel_direction, location_type, location_name, custom_location_text, day_key, reported_at, updated_at,
+         moderated_at, spam_score, spam_flags, review_recommended, auto_approved_by_group)
+       VALUES (@id, @group_id, @user_id, @lat, @lng, @country_code, @province_code, @authority_name, @status,
+         @approval_mode, @note, @comment, @preset_reason, @custom_reason, @inspector_name, @vehicle_type,
+         @location_context, @travel_direction, @location_type, @location_name, @custom_location_text, @day_key,
+         @reported_at, @reported_at, @moderated_at, @spam_score, @spam_flags, @review_recommended,
+         @auto_approved_by_group)`,
+    ).run({
+      id,
+      group_id: groupId,
+      user_id: user.id,
+      lat,
+      lng,
+      country_code: country,
+      province_code,
+      authority_name,
+      status,
+      approval_mode: mode,
+      ...fields,
+      day_key: today,
+      reported_at: iso,
+      moderated_at: status === 'approved' ? iso : null,
+      spam_score: spam.score,
+      spam_flags: JSON.stringify(spam.flags),
+      review_recommended: reviewRecommended ? 1 : 0,
+      auto_approved_by_group: byGroup,
+    });
+    return { report: loadReport(db, id)!, groupApproved };
+  })();
+
+  if (result.report.status === 'approved' && !result.groupApproved) notifyApproved(ctx, result.report);
+  return moderationResult(db, result.report);
+}
+
+/** GET "/sightings/my-pending-nearby" and "/sightings/my-nearby-existing". */
+export function myNearby(
+  ctx: Ctx,
+  user: UserRow,
+  lat: number,
+  lng: number,
+  radiusM: number,
+  pendingOnly: boolean,
+) {
+  const { today, yesterday } = liveDays(Date.now(), ctx.settings.timeZone);
+  const statuses = pendingOnly ? ['pending'] : ['pending', 'approved'];
+  const own = (
+    ctx.db
+      .prepare(
+        `SELECT * FROM reports WHERE user_id = ? AND day_key = ? AND status IN (${statuses.map(() => '?').join(',')})`,
+      )
+      .all(user.id, today, ...statuses) as ReportRow[]
+  )
+    .map((r) => ({ r, d: distanceMeters(lat, lng, r.lat, r.lng) }))
+    .filter((x) => x.d <= radiusM)
+    .sort((a, b) => a.d - b.d);
+  const base = { radiusM, radius_m: radiusM };
+  if (own.length === 0) return { found: false, hasNearbyPending: false, hasNearby: false, ...base };
+  const { r, d } = own[0];
+  const distance = Math.round(d);
+  const sighting = pinRecord(r, groupReports(ctx.db, r.group_id), r.status, {
+    viewer: user,
+    staff: false,
+    lat,
+    lng,
+    yesterday,
+    photoCount: 0,
+    reporters: new Map(),
+    reporterCounts: new Map(),
+  });
+  sighting.duplicate_distance_m = distance;
+  return {
+    found: true,
+    hasNearbyPending: r.status === 'pending',
+    hasNearby: true,
+    ...base,
+    status: r.status,
+    duplicate_distance_m: distance,
+    sighting,
+    existing: {
+      id: r.id,
+      reportGroupId: r.group_id,
+      status: r.status,
+      createdAt: r.reported_at,
+      latitude: r.lat,
+      longitude: r.lng,
+      distanceM: distance,
+    },
+  };
+}
