@@ -1,6 +1,6 @@
 import { badInput } from './errors';
 import { localClock } from './geo';
-import type { JsonObject } from './validate';
+import { decimalValue, type JsonObject } from './validate';
 
 export const ALLOWED_RADII_KM = [5, 15, 25, 50];
 
@@ -56,7 +56,7 @@ function flag(value: unknown, key: string): boolean {
 }
 
 function whole(value: unknown, key: string, min: number, max: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
+  const n = decimalValue(value);
   if (!Number.isInteger(n) || n < min || n > max)
     throw badInput(`"${key}" must be a whole number from ${min} to ${max}.`);
   return n;

@@ -188,7 +188,7 @@ export function moderationItem(
           ...reputation,
         }
       : {},
-    photos: includePhotos ? photoRows.map((p) => photoRecord(p, photoUrl)) : [],
+    photos: includePhotos ? photoRows.map((p) => photoRecord(p, photoUrl, { id: '', staff: true })) : [],
   };
 }
 

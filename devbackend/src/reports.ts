@@ -141,16 +141,27 @@ export interface PhotoDbRow {
   created_at: string;
 }
 
-export function photoRecord(p: PhotoDbRow, photoUrl: (file: string) => string) {
-  return {
+/**
+ * A photo as the API shows it. Who uploaded it and the file's original name are shown to staff and to the
+ * uploader only; a co-reporter of the group sees the photo without them.
+ */
+export function photoRecord(
+  p: PhotoDbRow,
+  photoUrl: (file: string) => string,
+  viewer: { id: string; staff: boolean },
+) {
+  const record: Record<string, unknown> = {
     id: p.id,
     report_group_id: p.group_id,
     url: photoUrl(p.file_name),
     storage_path: `photos/${p.file_name}`,
-    original_filename: p.original_filename,
     mime_type: p.mime_type,
     file_size_bytes: p.file_size_bytes,
-    uploaded_by_user_id: p.uploaded_by_user_id ?? '',
     created_at: p.created_at,
   };
+  if (viewer.staff || p.uploaded_by_user_id === viewer.id) {
+    record.original_filename = p.original_filename;
+    record.uploaded_by_user_id = p.uploaded_by_user_id ?? '';
+  }
+  return record;
 }

@@ -134,8 +134,9 @@ export function registerSightingRoutes(app: FastifyInstance, ctx: Ctx): void {
           `The photo is larger than ${settings.maxPhotoBytes} bytes.`,
         );
       }
-      if (code.startsWith('FST_')) throw badInput('The multipart form could not be read.');
-      throw e;
+      // Every other failure of the form (no boundary, a body or part cut short, bad part headers) is the
+      // client's: the form cannot be read.
+      throw badInput('The multipart form could not be read.', 'BAD_MULTIPART');
     }
     const gid = pathId(groupId, 'report_group_id');
     if (!file || file.buffer.length === 0) throw badInput('"photo" is required.');
@@ -163,7 +164,7 @@ export function registerSightingRoutes(app: FastifyInstance, ctx: Ctx): void {
     ).run(id, gid, fileName, original, kind.mime, file.buffer.length, user.id, nowIso());
     const row = db.prepare('SELECT * FROM photos WHERE id = ?').get(id) as PhotoDbRow;
     reply.code(201);
-    return { ok: true, photo: photoRecord(row, photoUrlFor(req)) };
+    return { ok: true, photo: photoRecord(row, photoUrlFor(req), { id: user.id, staff: isStaff(user) }) };
   });
 
   app.get('/sightings/:groupId/photos', async (req) => {
@@ -174,7 +175,8 @@ export function registerSightingRoutes(app: FastifyInstance, ctx: Ctx): void {
       .prepare('SELECT * FROM photos WHERE group_id = ? ORDER BY created_at')
       .all(gid) as PhotoDbRow[];
     const url = photoUrlFor(req);
-    return { photos: rows.map((p) => photoRecord(p, url)) };
+    const viewer = { id: user.id, staff: isStaff(user) };
+    return { photos: rows.map((p) => photoRecord(p, url, viewer)) };
   });
 
   app.delete('/sightings/photos/:photoId', async (req) => {

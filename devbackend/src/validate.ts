@@ -15,11 +15,24 @@ function present(v: unknown): boolean {
   return v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '');
 }
 
-/** A finite number; numeric texts are read too (query parameters are texts). */
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * A number or a text in decimal notation ("43.6", "-79", "4.36e1") as a number; anything else, hexadecimal,
+ * binary and octal texts ("0x2B", "0b1", "0o7") included, gives NaN.
+ */
+export function decimalValue(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v !== 'string') return NaN;
+  const s = v.trim();
+  return DECIMAL.test(s) ? Number(s) : NaN;
+}
+
+/** A finite number; numeric texts in decimal notation are read too (query parameters are texts). */
 export function optNumber(o: JsonObject, key: string, min = -Infinity, max = Infinity): number | undefined {
   const v = o[key];
   if (!present(v)) return undefined;
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN;
+  const n = decimalValue(v);
   if (!Number.isFinite(n)) throw badInput(`"${key}" must be a number.`);
   if (n < min || n > max) throw badInput(`"${key}" must be between ${min} and ${max}.`);
   return n;
