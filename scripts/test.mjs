@@ -52,6 +52,7 @@ const chromium = ensureChromium();
 step('lint', nodeBin('eslint'), ['.', '--max-warnings=0']);
 step('format check', nodeBin('prettier'), ['--check', '.', '--log-level', 'warn']);
 step('type check', nodeBin('tsc'), ['--noEmit', '-p', '.']);
+step('alert sounds are current', 'node', ['scripts/make_sounds.mjs', '--check']);
 const hasBackend = existsSync(join(root, 'devbackend', 'package.json'));
 if (hasBackend) step('type check (devbackend)', nodeBin('tsc'), ['--noEmit', '-p', 'devbackend']);
 
