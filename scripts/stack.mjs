@@ -134,10 +134,54 @@ async function stopChild(entry, graceMs, alreadySignalled) {
   }
 }
 
+/**
+ * Gives the owner alone access to a path and everything below it: folders 700, files 600 (symbolic links
+ * are left alone). The data folder holds e-mails, phones, sessions and the signing key.
+ */
+function ownerOnly(target) {
+  let st;
+  try {
+    st = fs.lstatSync(target);
+  } catch {
+    return;
+  }
+  if (st.isSymbolicLink()) return;
+  const want = st.isDirectory() ? 0o700 : 0o600;
+  if ((st.isDirectory() || st.isFile()) && (st.mode & 0o777) !== want) {
+    try {
+      fs.chmodSync(target, want);
+    } catch (e) {
+      process.stderr.write(`[stack] could not restrict ${target}: ${e.message}\n`);
+    }
+  }
+  if (st.isDirectory()) for (const name of fs.readdirSync(target)) ownerOnly(path.join(target, name));
+}
+
+/** Makes the data folder when missing and restricts it and its contents to the owner. */
+function secureDataDir(dataDir) {
+  fs.mkdirSync(path.dirname(dataDir), { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  ownerOnly(dataDir);
+}
+
+/**
+ * Spawns a child; one that writes into the data folder (the emulator's export, the database, photos, logs)
+ * starts with the file mode mask 077, so that what it creates there is the owner's alone.
+ */
+function spawnPrivate(command, args, options, writesDataFolder = true) {
+  if (!writesDataFolder) return spawn(command, args, options);
+  const previous = process.umask(0o077);
+  try {
+    return spawn(command, args, options);
+  } finally {
+    process.umask(previous);
+  }
+}
+
 /** Runs a Node script to its end (killed after timeoutMs) and collects its output. */
 function runToEnd(args, env, timeoutMs) {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawnPrivate(process.execPath, args, { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (c) => (stdout += c));
@@ -161,13 +205,14 @@ function writeEmulatorConfig(dataDir, ports) {
     },
   };
   const file = path.join(dataDir, 'firebase.json');
-  fs.writeFileSync(file, JSON.stringify(config, null, 2) + '\n');
+  fs.writeFileSync(file, JSON.stringify(config, null, 2) + '\n', { mode: 0o600 });
   // The CLI's own settings: no usage reports, and a fresh "message of the day" so it does not go online.
   const cfgDir = path.join(dataDir, 'firebase-cli', 'configstore');
-  fs.mkdirSync(cfgDir, { recursive: true });
+  fs.mkdirSync(cfgDir, { recursive: true, mode: 0o700 });
   fs.writeFileSync(
     path.join(cfgDir, 'firebase-tools.json'),
     JSON.stringify({ usage: false, motd: { fetched: Date.now() } }) + '\n',
+    { mode: 0o600 },
   );
   return file;
 }
@@ -192,7 +237,8 @@ export async function startStack(options = {}) {
         );
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  fs.mkdirSync(path.join(dataDir, 'logs'), { recursive: true });
+  secureDataDir(dataDir);
+  fs.mkdirSync(path.join(dataDir, 'logs'), { recursive: true, mode: 0o700 });
   if (!fs.existsSync(FIREBASE_BIN)) {
     throw new Error('firebase-tools is missing: run "npm ci" inside devbackend/ first');
   }
@@ -212,14 +258,19 @@ export async function startStack(options = {}) {
   const children = [];
   let stopping = null;
 
-  const launch = (name, args, env, signal, cwd = ROOT) => {
+  const launch = (name, args, env, signal, cwd = ROOT, { writesDataFolder = true } = {}) => {
     const logFile = path.join(dataDir, 'logs', `${name}.log`);
-    const out = fs.openSync(logFile, 'a');
-    const child = spawn(process.execPath, args, {
-      cwd,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', options.verbose ? 'pipe' : out, options.verbose ? 'pipe' : out],
-    });
+    const out = fs.openSync(logFile, 'a', 0o600);
+    const child = spawnPrivate(
+      process.execPath,
+      args,
+      {
+        cwd,
+        env: { ...process.env, ...env },
+        stdio: ['ignore', options.verbose ? 'pipe' : out, options.verbose ? 'pipe' : out],
+      },
+      writesDataFolder,
+    );
     if (options.verbose) {
       for (const stream of [child.stdout, child.stderr]) {
         stream.on('data', (chunk) => {
@@ -316,6 +367,8 @@ export async function startStack(options = {}) {
         [VITE_BIN, '--host', HOST, '--port', String(ports.vite), '--strictPort'],
         appBuildEnv({ backendUrl, authEmulatorUrl: `http://${authHost}` }),
         'SIGTERM',
+        ROOT,
+        { writesDataFolder: false },
       );
       viteUrl = `http://${HOST}:${ports.vite}/`;
       await waitForHttp(viteUrl, vite.child, 'vite', 60000);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { ownerOnly } from './data_dir';
 
 export type Db = Database.Database;
 
@@ -177,9 +178,11 @@ CREATE TABLE kv (
 
 /** Opens (and on first use creates) the database file; WAL so that the seed script can write alongside. */
 export function openDatabase(file: string): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // The database and its WAL files hold personal data: owner only, whoever opened the file first.
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) ownerOnly(f);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;

@@ -3,6 +3,8 @@ import { startServer } from './server';
 import { loadSettings } from './settings';
 
 async function main(): Promise<void> {
+  // Files this process makes in the data folder (database, WAL, photos, keys) are the owner's alone.
+  process.umask(0o077);
   const settings = loadSettings();
   const firebase = emulatorFirebaseGate(settings.projectId, settings.authEmulatorHost);
   const server = await startServer(settings, firebase);

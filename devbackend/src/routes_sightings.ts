@@ -155,7 +155,7 @@ export function registerSightingRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw conflict('This report already has the most photos allowed.', 'PHOTO_LIMIT');
     const id = newId();
     const fileName = `${crypto.randomUUID()}.${kind.ext}`;
-    fs.mkdirSync(ctx.photosDir, { recursive: true });
+    fs.mkdirSync(ctx.photosDir, { recursive: true, mode: 0o700 });
     fs.writeFileSync(path.join(ctx.photosDir, fileName), file.buffer, { mode: 0o600 });
     const original = collapse(path.basename(file.filename.replace(/\\/g, '/'))).slice(0, 120);
     db.prepare(

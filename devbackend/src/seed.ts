@@ -4,6 +4,7 @@
 // database. Needs the emulator running (FIREBASE_AUTH_EMULATOR_HOST); the backend may be running too.
 //
 //   KESTROVA_DATA_DIR=... FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:9099 npx tsx devbackend/src/seed.ts [--json]
+import { secureDataDir } from './data_dir';
 import { databaseFile, nowIso, openDatabase, type Db } from './db';
 import { authorityAt, liveDays } from './geo';
 import { newId } from './jwt';
@@ -285,6 +286,8 @@ async function main(): Promise<void> {
   const json = process.argv.includes('--json');
   const settings = loadSettings();
   const accounts = seedAccounts();
+  process.umask(0o077);
+  secureDataDir(settings.dataDir);
   const db = openDatabase(databaseFile(settings.dataDir));
   try {
     const ids: Record<string, string> = {};

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import type { Ctx, FirebaseGate } from './context';
+import { secureDataDir } from './data_dir';
 import { databaseFile, openDatabase, photosDir } from './db';
 import { loadOrCreateSigningKey } from './jwt';
 import { PushHub } from './push_hub';
@@ -29,7 +30,7 @@ function backendVersion(): string {
 
 /** Opens the data folder and starts the backend on the configured address. */
 export async function startServer(settings: Settings, firebase: FirebaseGate): Promise<RunningServer> {
-  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  secureDataDir(settings.dataDir);
   const db = openDatabase(databaseFile(settings.dataDir));
   const ctx: Ctx = {
     db,

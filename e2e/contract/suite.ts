@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { configure } from '../../src/config';
 import { ApiException, HttpClientError } from '../../src/services/api/index';
 import { Device } from './device';
@@ -599,6 +601,26 @@ export function contractChecks(
       },
     },
   ];
+
+  checks.push({
+    name: "the data folder of the stack and everything in it are the owner's alone (folders 700, files 600)",
+    run: async () => {
+      const wrong: string[] = [];
+      let files = 0;
+      const walk = (p: string) => {
+        const st = fs.lstatSync(p);
+        if (st.isSymbolicLink()) return;
+        const want = st.isDirectory() ? 0o700 : 0o600;
+        if ((st.mode & 0o777) !== want)
+          wrong.push(`${path.relative(stack.dataDir, p) || '.'} ${(st.mode & 0o777).toString(8)}`);
+        if (st.isDirectory()) for (const n of fs.readdirSync(p)) walk(path.join(p, n));
+        else files += 1;
+      };
+      walk(stack.dataDir);
+      assert.ok(files >= 4, `only ${files} files in the data folder`);
+      assert.deepEqual(wrong, []);
+    },
+  });
 
   /**
    * Posts a JSON body of about `bytes` bytes. The server answers 413 before it has read the body and may
