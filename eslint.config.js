@@ -3,6 +3,104 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const platformOnly = {
+  group: [
+    '@capacitor/*',
+    '@capacitor-firebase/*',
+    '@capacitor-community/*',
+    '@aparajita/*',
+    'leaflet',
+    '@googlemaps/*',
+    'firebase',
+    'firebase/*',
+    '@firebase/*',
+    'sql.js',
+  ],
+  message: 'Device plugins, maps, Firebase and SQLite engines are reached through src/platform only.',
+};
+const noViews = {
+  group: ['react', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*'],
+  message: 'This layer has no views: keep React and Ionic in ui/, widgets/, screens/ and app/.',
+};
+/** Relative imports that reach one of the named folders of src/ (package names never match). */
+const upward = (names, message) => ({
+  regex: `^(\\.\\.?/)+(.*/)?(${names.join('|')})(/|$)`,
+  message,
+});
+const noScreensOrApp = upward(
+  ['screens', 'app', 'widgets', 'ui', 'theme'],
+  'Imports point down the layers only.',
+);
+
+/** One `no-restricted-imports` rule per folder of src/. */
+function layerRules() {
+  const rule = (files, patterns, extra = {}) => ({
+    files,
+    rules: { 'no-restricted-imports': ['error', { patterns, ...extra }] },
+  });
+  return [
+    rule(['src/**/*.{ts,tsx}'], [platformOnly]),
+    rule(
+      ['src/platform/**/*.{ts,tsx}'],
+      [
+        upward(
+          ['screens', 'app', 'widgets', 'ui', 'theme', 'managers', 'services', 'models'],
+          'platform/ is the bottom layer beside lib/.',
+        ),
+      ],
+    ),
+    rule(
+      ['src/lib/**/*.ts'],
+      [
+        noViews,
+        upward(
+          ['screens', 'app', 'widgets', 'ui', 'theme', 'managers', 'services', 'models', 'platform'],
+          'lib/ holds pure helpers that import nothing of the app.',
+        ),
+        platformOnly,
+      ],
+    ),
+    rule(
+      ['src/models/**/*.ts'],
+      [
+        platformOnly,
+        noViews,
+        noScreensOrApp,
+        upward(['services', 'managers'], 'models/ sits below services/ and managers/.'),
+      ],
+    ),
+    rule(
+      ['src/services/**/*.ts'],
+      [platformOnly, noViews, noScreensOrApp, upward(['managers'], 'services/ sits below managers/.')],
+    ),
+    rule(['src/managers/**/*.ts'], [platformOnly, noViews, noScreensOrApp]),
+    rule(
+      ['src/ui/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}', 'src/theme/**/*.{ts,tsx}'],
+      [
+        platformOnly,
+        upward(['screens', 'app'], 'The kernel and widgets know no screen and no composition root.'),
+      ],
+    ),
+    {
+      files: ['src/screens/**/*.{ts,tsx}'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              platformOnly,
+              {
+                ...upward(['app'], 'Screens get their services through their constructors.'),
+                allowTypeImports: true,
+              },
+            ],
+          },
+        ],
+      },
+    },
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -28,6 +126,9 @@ export default tseslint.config(
       'no-constant-condition': ['error', { checkLoops: false }],
     },
   },
+  // The layers: app -> screens -> widgets/ui -> managers -> services -> models -> lib; platform interfaces
+  // beside them. Imports point down only, and only platform/ reaches device plugins, maps and Firebase.
+  ...layerRules(),
   {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node } },

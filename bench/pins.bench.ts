@@ -238,7 +238,6 @@ const sections: Section[] = [
       const freshQueue = () => {
         const queue = new QueueManager({
           api: { report: async () => normalizeModerationResult({}) },
-          onUpdate: () => undefined,
         });
         for (let i = 0; i < PENDING; i++) {
           const city = CITIES[i % CITIES.length];

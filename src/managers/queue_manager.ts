@@ -7,6 +7,7 @@ import type { PhotoFile } from '../platform/files';
 import type { LatLng } from '../platform/map';
 import { type Api, ApiException, isReportStoredError } from '../services/api';
 import { stringOrEmpty, toDouble } from '../lib/coercion';
+import { Listeners, type Unsubscribe } from '../lib/listeners';
 import { SingleFlight } from '../lib/single_flight';
 import { type EnqueueArgs, LocalQueue, type QueuedReportFields } from '../services/local_queue';
 import { mapPosition } from './map_position';
@@ -152,8 +153,8 @@ function coversEntry(coverage: LiveCoverage, entry: PendingReport): boolean {
  */
 export class QueueManager {
   readonly api: ReportSender;
-  readonly onUpdate: () => void;
   private readonly queue: () => LocalQueue;
+  private readonly updateListeners = new Listeners<void>();
 
   /** Entries by key, in the order their keys were first added. */
   private readonly pendingByKey = new Map<string, PendingReport>();
@@ -161,9 +162,8 @@ export class QueueManager {
   private readonly syncing = new SingleFlight<void>();
   private readonly counting = new SingleFlight<void>();
 
-  constructor(options: { api: ReportSender; onUpdate: () => void; queue?: LocalQueue }) {
+  constructor(options: { api: ReportSender; queue?: LocalQueue }) {
     this.api = options.api;
-    this.onUpdate = options.onUpdate;
     const queue = options.queue;
     this.queue = () => queue ?? LocalQueue.instance;
   }
@@ -186,9 +186,14 @@ export class QueueManager {
     return [...this.pendingByKey.values()];
   }
 
+  /** Told when the queued count or the pending entries change; the returned function removes it. */
+  addListener(listener: () => void): Unsubscribe {
+    return this.updateListeners.add(listener);
+  }
+
   notifyUpdate(): void {
     try {
-      this.onUpdate();
+      this.updateListeners.emit();
     } catch (error) {
       // A failing listener must not undo a send that has already happened.
       log('queue', 'update listener failed', error instanceof Error ? error.message : String(error));

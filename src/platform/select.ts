@@ -1,14 +1,11 @@
 import { Capacitor } from '@capacitor/core';
-import { capacitorPlatform } from './capacitor/index';
 import type { PlatformSet } from './index';
-import { webPlatform } from './web/index';
 
-/** The adapters for where the app runs: the Capacitor set on a phone, the web set in a plain browser. */
-export function defaultPlatform(): PlatformSet {
-  return Capacitor.isNativePlatform() ? capacitorPlatform() : webPlatform();
-}
-
-/** `defaultPlatform()` as a promise, for start-up code that awaits it. */
+/**
+ * The adapters for where the app runs: the Capacitor set on a phone, the web set in a plain browser. Each set is
+ * loaded only where it is used, so a browser never downloads the phone's plugins and the other way round.
+ */
 export async function selectPlatform(): Promise<PlatformSet> {
-  return defaultPlatform();
+  if (Capacitor.isNativePlatform()) return (await import('./capacitor/index')).capacitorPlatform();
+  return (await import('./web/index')).webPlatform();
 }

@@ -46,3 +46,28 @@ export class ChangeNotifier {
     return this.listeners.size;
   }
 }
+
+/** What a state whose life is a route's or an overlay's gets from its host when it starts. */
+export interface MountHost {
+  /** "After the next frame" callbacks of the host that draws the state. */
+  frames: FrameScheduling;
+}
+
+/** The part of the frame scheduler a state uses. */
+export interface FrameScheduling {
+  afterNextFrame(fn: () => void): Cancellable;
+}
+
+/** What the navigator and the overlays need of a state whose life is a route's or a dialog's. */
+export interface Lifecycle {
+  mount(host?: MountHost): void;
+  dispose(): void;
+}
+
+/** The app-level layer above the routes (dialogs and sheets); the navigator closes it on a reset. */
+export interface OverlayLayer {
+  /** Closes the topmost dialog or sheet as the back button would; true when one was open (closed or not). */
+  dismissTop(): boolean;
+  /** Closes every open dialog and sheet with undefined. */
+  dismissAll(): void;
+}

@@ -1,13 +1,19 @@
-import { ChangeNotifier, type Listener } from './handles';
-import type { Lifecycle } from './screen_state';
+import type { ReactNode } from 'react';
+import {
+  ChangeNotifier,
+  type FrameScheduling,
+  type Lifecycle,
+  type Listener,
+  type MountHost,
+  type OverlayLayer,
+} from './handles';
 import { log } from '../log';
 
-/**
- * What a route shows. `render` gives the host's view descriptor (the React host expects a function returning a
- * React node); the navigator never looks inside it.
- */
+export type { OverlayLayer } from './handles';
+
+/** What a route shows: its view, drawn by the React host; the navigator never looks inside it. */
 export interface PageContent {
-  render: () => unknown;
+  render: () => ReactNode;
   /** A state whose life is the route's: mounted when the route opens, disposed when it is removed. */
   state?: Lifecycle | null;
   /**
@@ -23,10 +29,25 @@ export interface Page extends PageContent {
   arguments?: unknown;
 }
 
-/** Builds a named route's content from the route's argument. */
-export type RouteBuilder = (argument: unknown) => PageContent;
+/** Route names and the type of each one's argument (`undefined` for a route that takes none). */
+export type RouteArgMap = object;
 
-export type RouteTable = Readonly<Record<string, RouteBuilder>>;
+/** A route table of any names and arguments (the kernel's own tests). */
+export type AnyRoutes = Record<string, unknown>;
+
+/** Builds a named route's content from the route's argument. */
+export type RouteBuilder<A = unknown> = (argument: A) => PageContent;
+
+/** One builder per named route, each typed by its argument. */
+export type RouteTable<R extends RouteArgMap = AnyRoutes> = {
+  readonly [K in keyof R & string]: RouteBuilder<R[K]>;
+};
+
+/** The argument list of a route: optional when the route's argument type admits undefined. */
+export type RouteArgParams<A> = undefined extends A ? [argument?: A] : [argument: A];
+
+/** How the stack last changed; the view animates pushes and pops, not resets. */
+export type StackChange = 'initial' | 'push' | 'pop' | 'replace' | 'reset';
 
 /** One entry of the stack. */
 export class Route {
@@ -77,20 +98,14 @@ export interface RouteInfo {
 
 export type RoutePredicate = (route: RouteInfo) => boolean;
 
-/** The app-level layer above the routes (dialogs and sheets); the navigator closes it on a reset. */
-export interface OverlayLayer {
-  /** Closes the topmost dialog or sheet as the back button would; true when one was open (closed or not). */
-  dismissTop(): boolean;
-  /** Closes every open dialog and sheet with undefined. */
-  dismissAll(): void;
-}
-
-export interface NavigatorOptions {
-  routes: RouteTable;
+export interface NavigatorOptions<R extends RouteArgMap = AnyRoutes> {
+  routes: RouteTable<R>;
   /** The name of the first route; "/" when not given. */
-  initialRoute?: string;
+  initialRoute?: keyof R & string;
   initialArgument?: unknown;
   overlays?: OverlayLayer | null;
+  /** Given to the states of the routes when they start (their `afterFirstFrame`). */
+  frames?: FrameScheduling | null;
 }
 
 /** Keeps no route and removes them all: `pushNamedAndRemoveUntil(name, removeAll)`. */
@@ -105,18 +120,30 @@ export function withName(name: string): RoutePredicate {
  * A stack of routes with named routes. The lower routes stay alive (their state is kept) while covered; only
  * removal disposes them. Every push returns a promise of the value the route is popped with.
  */
-export class Navigator {
-  private readonly table: RouteTable;
+let nextNavigatorId = 1;
+
+export class Navigator<R extends RouteArgMap = AnyRoutes> {
+  /** Tells two navigators apart (the root view draws a new one afresh). */
+  readonly id = nextNavigatorId++;
+  private readonly table: RouteTable<R>;
   private stack: Route[] = [];
   private readonly notifier = new ChangeNotifier();
   private overlays: OverlayLayer | null;
+  private readonly host: MountHost | undefined;
   private isDisposed = false;
+  private change: StackChange = 'initial';
 
-  constructor(options: NavigatorOptions) {
+  constructor(options: NavigatorOptions<R>) {
     this.table = options.routes;
     this.overlays = options.overlays ?? null;
+    this.host = options.frames ? { frames: options.frames } : undefined;
     const initial = options.initialRoute ?? '/';
-    this.insert(this.build(initial, options.initialArgument));
+    this.insert(this.build(initial, options.initialArgument), 'initial');
+  }
+
+  /** How the stack last changed. */
+  get lastChange(): StackChange {
+    return this.change;
   }
 
   readonly subscribe = (listener: Listener): (() => void) => this.notifier.subscribe(listener);
@@ -148,20 +175,21 @@ export class Navigator {
     return this.stack.length > 1;
   }
 
-  hasRoute(name: string): boolean {
+  hasRoute(name: string): name is keyof R & string {
     return Object.prototype.hasOwnProperty.call(this.table, name);
   }
 
+  /** Pushes an unnamed page (a screen opened by another, often with a result). */
   push<T = unknown>(page: Page): Promise<T | undefined> {
     const route = this.fromPage(page);
-    this.insert(route);
+    this.insert(route, 'push');
     return route.result as Promise<T | undefined>;
   }
 
-  pushNamed<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
-    const route = this.build(name, argument);
-    this.insert(route);
-    return route.result as Promise<T | undefined>;
+  pushNamed<K extends keyof R & string>(name: K, ...argument: RouteArgParams<R[K]>): Promise<unknown> {
+    const route = this.build(name, argument[0]);
+    this.insert(route, 'push');
+    return route.result;
   }
 
   /** Replaces the top route; the history below is kept and the replaced route settles with `result`. */
@@ -169,24 +197,23 @@ export class Navigator {
     return this.replaceTop(this.fromPage(page), result) as Promise<T | undefined>;
   }
 
-  pushReplacementNamed<T = unknown>(
-    name: string,
-    argument?: unknown,
-    result?: unknown,
-  ): Promise<T | undefined> {
-    return this.replaceTop(this.build(name, argument), result) as Promise<T | undefined>;
+  pushReplacementNamed<K extends keyof R & string>(
+    name: K,
+    ...argument: RouteArgParams<R[K]>
+  ): Promise<unknown> {
+    return this.replaceTop(this.build(name, argument[0]), undefined);
   }
 
   /**
    * Pushes the named route after removing every route above the last one `keep` accepts (all of them with
    * `removeAll`). Every removed route and every open dialog or sheet settles with undefined.
    */
-  pushNamedAndRemoveUntil<T = unknown>(
-    name: string,
+  pushNamedAndRemoveUntil<K extends keyof R & string>(
+    name: K,
     keep: RoutePredicate,
-    argument?: unknown,
-  ): Promise<T | undefined> {
-    return this.resetTo(this.build(name, argument), keep) as Promise<T | undefined>;
+    ...argument: RouteArgParams<R[K]>
+  ): Promise<unknown> {
+    return this.resetTo(this.build(name, argument[0]), keep);
   }
 
   pushAndRemoveUntil<T = unknown>(page: Page, keep: RoutePredicate): Promise<T | undefined> {
@@ -203,6 +230,7 @@ export class Navigator {
       return false;
     }
     const top = this.stack.pop()!;
+    this.change = 'pop';
     this.notifier.notify();
     top.finish(result);
     return true;
@@ -213,6 +241,7 @@ export class Navigator {
     const removed: Route[] = [];
     while (this.stack.length > 1 && !keep(this.info(this.stack.length - 1))) removed.push(this.stack.pop()!);
     if (removed.length === 0) return;
+    this.change = 'pop';
     this.notifier.notify();
     for (const route of removed) route.finish(undefined);
   }
@@ -256,7 +285,7 @@ export class Navigator {
 
   private replaceTop(route: Route, result: unknown): Promise<unknown> {
     const old = this.stack.pop();
-    this.insert(route);
+    this.insert(route, 'replace');
     old?.finish(result);
     return route.result;
   }
@@ -265,19 +294,20 @@ export class Navigator {
     const removed: Route[] = [];
     while (this.stack.length > 0 && !keep(this.info(this.stack.length - 1))) removed.push(this.stack.pop()!);
     this.overlays?.dismissAll();
-    this.insert(route);
+    this.insert(route, 'reset');
     for (const old of removed) old.finish(undefined);
     return route.result;
   }
 
-  private insert(route: Route): void {
+  private insert(route: Route, change: StackChange): void {
     if (this.isDisposed) {
       route.finish(undefined);
       return;
     }
     this.stack.push(route);
+    this.change = change;
     try {
-      route.content.state?.mount();
+      route.content.state?.mount(this.host);
     } catch (error) {
       log('nav', `route ${route.name ?? '(unnamed)'} failed to start:`, error);
     }
@@ -285,8 +315,8 @@ export class Navigator {
   }
 
   private build(name: string, argument: unknown): Route {
-    const builder = this.hasRoute(name) ? this.table[name] : undefined;
-    if (builder === undefined) throw new Error(`No route named "${name}"`);
+    if (!this.hasRoute(name)) throw new Error(`No route named "${name}"`);
+    const builder = this.table[name] as RouteBuilder<unknown>;
     return new Route(name, argument, builder(argument));
   }
 
@@ -307,21 +337,28 @@ export class Navigator {
 }
 
 /** The app's handle on its navigator, usable before and after the navigator exists. */
-export class NavigatorKey {
-  private navigatorInstance: Navigator | null = null;
+export class NavigatorKey<R extends RouteArgMap = AnyRoutes> {
+  private navigatorInstance: Navigator<R> | null = null;
+  private readonly notifier = new ChangeNotifier();
+
+  /** Told when a navigator is attached or detached. */
+  readonly subscribe = (listener: Listener): (() => void) => this.notifier.subscribe(listener);
+  readonly getVersion = (): number => this.notifier.version;
 
   /** The attached navigator, or null before the root view has built it. */
-  get current(): Navigator | null {
+  get current(): Navigator<R> | null {
     return this.navigatorInstance;
   }
 
   /** The attached navigator; throws when there is none yet. */
-  get navigator(): Navigator {
+  get navigator(): Navigator<R> {
     if (this.navigatorInstance === null) throw new Error('navigator not attached');
     return this.navigatorInstance;
   }
 
-  attach(navigator: Navigator | null): void {
+  attach(navigator: Navigator<R> | null): void {
+    if (this.navigatorInstance === navigator) return;
     this.navigatorInstance = navigator;
+    this.notifier.notify();
   }
 }

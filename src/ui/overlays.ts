@@ -1,7 +1,13 @@
+import type { ReactNode } from 'react';
 import { normalizeDateRange, startOfDay, type DateRange } from './date_values';
-import { ChangeNotifier, type Listener } from './handles';
-import type { OverlayLayer } from './navigator';
-import type { Lifecycle } from './screen_state';
+import {
+  ChangeNotifier,
+  type FrameScheduling,
+  type Lifecycle,
+  type Listener,
+  type MountHost,
+  type OverlayLayer,
+} from './handles';
 import { normalizeSheetSizes, type SheetSizes } from './sheet_sizes';
 import { log } from '../log';
 
@@ -16,8 +22,8 @@ export interface OverlayAction<T> {
 export interface OverlayContent<T> {
   title?: string;
   message?: string;
-  /** Extra content between the message and the buttons: the host's view descriptor (a React node function). */
-  body?: () => unknown;
+  /** Extra content between the message and the buttons, drawn by the React host. */
+  body?: () => ReactNode;
   actions?: OverlayAction<T>[];
   /** A state whose life is the overlay's: mounted when it opens, disposed when it closes. */
   state?: Lifecycle | null;
@@ -107,6 +113,12 @@ export class Overlays implements OverlayLayer {
   private nextId = 1;
   private readonly notifier = new ChangeNotifier();
   private readonly keyboardHiders = new Set<() => void>();
+  private readonly host: MountHost | undefined;
+
+  /** `frames` is given to the states of dialogs and sheets when they open (their `afterFirstFrame`). */
+  constructor(options: { frames?: FrameScheduling | null } = {}) {
+    this.host = options.frames ? { frames: options.frames } : undefined;
+  }
 
   readonly subscribe = (listener: Listener): (() => void) => this.notifier.subscribe(listener);
   readonly getVersion = (): number => this.notifier.version;
@@ -284,7 +296,7 @@ export class Overlays implements OverlayLayer {
     Object.defineProperty(built, 'isOpen', { get: () => isOpen, enumerable: true });
     entry = built as unknown as OverlayEntry;
     this.open = [...this.open, entry];
-    mountState(entry);
+    mountState(entry, this.host);
     this.notifier.notify();
     if (closedEarly) close(earlyResult);
     return promise;
@@ -314,10 +326,10 @@ function clampDay(result: Date | undefined, range: DateRange): Date | undefined 
   return day;
 }
 
-function mountState(entry: OverlayEntry): void {
+function mountState(entry: OverlayEntry, host: MountHost | undefined): void {
   if (entry.kind === 'datePicker') return;
   try {
-    entry.content.state?.mount();
+    entry.content.state?.mount(host);
   } catch (error) {
     log('overlays', 'overlay state failed to start:', error);
   }

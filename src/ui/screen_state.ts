@@ -1,12 +1,14 @@
-import { appFrames } from './app_kernel';
-import { ChangeNotifier, type Cancellable, type Listener } from './handles';
+import {
+  ChangeNotifier,
+  type Cancellable,
+  type FrameScheduling,
+  type Lifecycle,
+  type Listener,
+  type MountHost,
+} from './handles';
 import { log } from '../log';
 
-/** What the navigator and the overlays need of a state whose life is a route's or a dialog's. */
-export interface Lifecycle {
-  mount(): void;
-  dispose(): void;
-}
+export type { Lifecycle, MountHost } from './handles';
 
 /**
  * Base of every screen's state: fields and handlers, a "still shown" flag to check after every wait, and the
@@ -18,9 +20,18 @@ export interface Lifecycle {
  */
 export class ScreenState implements Lifecycle {
   private readonly notifier = new ChangeNotifier();
+  private frames: FrameScheduling | null;
   private isMounted = false;
   private isDisposed = false;
   private readonly cleanups = new Set<Cancellable>();
+
+  /**
+   * `frames` schedules `afterFirstFrame`; when not given, the host that mounts the state (the navigator, the
+   * overlays) gives its own.
+   */
+  constructor(frames: FrameScheduling | null = null) {
+    this.frames = frames;
+  }
 
   /** True from `mount()` until `dispose()`: async steps check it after every wait. */
   get mounted(): boolean {
@@ -41,8 +52,9 @@ export class ScreenState implements Lifecycle {
   readonly getVersion = (): number => this.notifier.version;
 
   /** Attaches the state; runs `initState()` once. Does nothing after `dispose()`. */
-  mount(): this {
+  mount(host?: MountHost): this {
     if (this.isMounted || this.isDisposed) return this;
+    if (this.frames === null && host) this.frames = host.frames;
     this.isMounted = true;
     this.initState();
     return this;
@@ -64,7 +76,8 @@ export class ScreenState implements Lifecycle {
   /** Runs `fn` once after the next frame has been drawn, if the state is still mounted then. */
   afterFirstFrame(fn: () => void): Cancellable {
     if (this.isDisposed) return inactiveHandle();
-    const frame = appFrames.afterNextFrame(() => {
+    if (this.frames === null) throw new Error('afterFirstFrame: the state has no frame scheduler');
+    const frame = this.frames.afterNextFrame(() => {
       this.cleanups.delete(frame);
       if (this.isMounted) fn();
     });

@@ -44,7 +44,7 @@ beforeEach(() => {
     if (answer instanceof Error) throw answer;
     return answer;
   });
-  queue = new QueueManager({ api: { report: vi.fn() }, onUpdate: () => undefined });
+  queue = new QueueManager({ api: { report: vi.fn() } });
   onMarkerTap.mockReset();
   debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
@@ -357,7 +357,8 @@ describe('pending reports', () => {
 
   it('gives the answer to the queue before filtering, and republishes from the queue’s change callback', async () => {
     const pins: PinManager[] = [];
-    queue = new QueueManager({ api: { report: vi.fn() }, onUpdate: () => pins[0]?.republishMarkers() });
+    queue = new QueueManager({ api: { report: vi.fn() } });
+    queue.addListener(() => pins[0]?.republishMarkers());
     const reconcile = vi.spyOn(queue, 'reconcileWithLivePins');
     queue.addPendingByGroup('g1', 43, -79);
     pins.push(manager({ isPrivileged: true }));

@@ -61,7 +61,8 @@ beforeEach(() => {
   queue = LocalQueue.replaceInstance();
   report = vi.fn(async () => answer({ status: 'pending', report_group_id: 'g' }));
   onUpdate = vi.fn();
-  manager = new QueueManager({ api: { report }, onUpdate });
+  manager = new QueueManager({ api: { report } });
+  manager.addListener(onUpdate);
 });
 
 afterEach(async () => {

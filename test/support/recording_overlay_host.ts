@@ -1,4 +1,3 @@
-import { appOverlays } from '../../src/ui/app_kernel';
 import type {
   DatePickerEntry,
   DialogEntry,
@@ -24,7 +23,7 @@ type Answerable = DialogEntry | SheetEntry;
  * A host for tests in place of the toolkit: records every dialog, sheet and snack bar shown and lets the test
  * read them and answer them.
  *
- *   const host = new RecordingOverlayHost();
+ *   const host = new RecordingOverlayHost(services.overlays);
  *   void state.logout();
  *   const dialog = await host.nextDialog();
  *   host.tap('Logout');
@@ -44,7 +43,7 @@ export class RecordingOverlayHost {
   private readonly autoAnswers: unknown[] = [];
   private readonly stops: Array<() => void> = [];
 
-  constructor(readonly overlays: Overlays = appOverlays) {
+  constructor(readonly overlays: Overlays) {
     this.stops.push(overlays.subscribe(() => this.record()));
     this.stops.push(overlays.onHideKeyboard(() => this.keyboardHides++));
     this.record();

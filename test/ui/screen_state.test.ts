@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appFrames, resetAppKernel } from '../../src/ui/app_kernel';
+import { FrameScheduler } from '../../src/ui/frame_scheduler';
 import { ScreenState } from '../../src/ui/screen_state';
 
 class CounterState extends ScreenState {
@@ -10,17 +10,19 @@ class CounterState extends ScreenState {
   }
 }
 
+let frames: FrameScheduler;
+
 describe('ScreenState', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    resetAppKernel();
+    frames = new FrameScheduler();
   });
   afterEach(() => {
     vi.useRealTimers();
   });
 
   it('mounts once, notifies after each setState and goes quiet after dispose', () => {
-    const state = new CounterState();
+    const state = new CounterState(frames);
     expect(state.mounted).toBe(false);
     state.mount();
     state.mount();
@@ -46,7 +48,7 @@ describe('ScreenState', () => {
   });
 
   it('never fires the timers of a disposed state', () => {
-    const state = new CounterState().mount();
+    const state = new CounterState(frames).mount();
     const once = vi.fn();
     const periodic = vi.fn();
     state.setTimer(1000, once);
@@ -68,7 +70,7 @@ describe('ScreenState', () => {
   });
 
   it('lets a timer be cancelled early and reports when a one-shot has run', () => {
-    const state = new CounterState().mount();
+    const state = new CounterState(frames).mount();
     const fired = vi.fn();
     const cancelled = state.setTimer(100, fired);
     const kept = state.setTimer(100, fired);
@@ -87,7 +89,7 @@ describe('ScreenState', () => {
   });
 
   it('ends its subscriptions at dispose, and one added after dispose at once', () => {
-    const state = new CounterState().mount();
+    const state = new CounterState(frames).mount();
     const first = vi.fn();
     const failing = vi.fn(() => {
       throw new Error('already closed');
@@ -108,13 +110,13 @@ describe('ScreenState', () => {
   });
 
   it('runs afterFirstFrame callbacks only while mounted', () => {
-    const shown = new CounterState().mount();
-    const closed = new CounterState().mount();
+    const shown = new CounterState(frames).mount();
+    const closed = new CounterState(frames).mount();
     const order: string[] = [];
     shown.afterFirstFrame(() => order.push('shown'));
     closed.afterFirstFrame(() => order.push('closed'));
     closed.dispose();
-    appFrames.flush();
+    frames.flush();
     expect(order).toEqual(['shown']);
   });
 });

@@ -1,4 +1,3 @@
-import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import type { SqliteOpener } from '../sqlite';
 import { sqlJsSqlite, type DatabaseByteStore } from './sqljs_database';
@@ -59,5 +58,9 @@ export function indexedDbByteStore(dbName = IDB_NAME): DatabaseByteStore {
 
 /** The browser's SQLite: sql.js (WebAssembly) in memory, each committed write saved to IndexedDB. */
 export function webSqlite(store: DatabaseByteStore = indexedDbByteStore()): SqliteOpener {
-  return sqlJsSqlite(() => initSqlJs({ locateFile: () => wasmUrl }), store);
+  // The engine is loaded when the first database opens, not with the page.
+  return sqlJsSqlite(async () => {
+    const { default: initSqlJs } = await import('sql.js');
+    return initSqlJs({ locateFile: () => wasmUrl });
+  }, store);
 }

@@ -35,6 +35,7 @@ import { HttpClientError } from './http_client_error';
 import { resetSharedState, sharedState } from './shared_state';
 import * as tokens from './tokens';
 import * as refresh from './token_refresh';
+import { SingleFlight } from '../../lib/single_flight';
 import {
   AUTH_TIMEOUTS,
   BASE_TIMEOUTS,
@@ -60,7 +61,7 @@ export class Api {
   /** True while `logout` or `handleForcedLogout` runs: 401s pass on unrefreshed. */
   authSuspended = false;
   /** The expiry check under way on this instance. */
-  freshTokenInFlight: Promise<void> | null = null;
+  readonly freshTokenCheck = new SingleFlight<void>();
   /** Assigned by the boot on its instance; called with the message text of a forced logout. */
   onForcedLogout: ForcedLogoutCallback | null = null;
 
@@ -95,15 +96,7 @@ export class Api {
 
   /** Re-reads the session from secure storage; one re-read in flight for the whole app. */
   async ensureSessionReady(): Promise<void> {
-    const running = sharedState.sessionReadInFlight;
-    if (running) return running;
-    const started = this.session.init();
-    sharedState.sessionReadInFlight = started;
-    try {
-      await started;
-    } finally {
-      if (sharedState.sessionReadInFlight === started) sharedState.sessionReadInFlight = null;
-    }
+    await sharedState.sessionRead.run(() => this.session.init());
   }
 
   /** Runs the operation; any failure reaches the caller as the `ApiException` of `rethrowFriendly`. */

@@ -1,3 +1,5 @@
+import { SingleFlight } from '../../lib/single_flight';
+
 /**
  * A per-instance cached read: the record last fetched, the fetch under way (shared by concurrent callers),
  * and an invalidation generation. Work that began before an invalidation must not write what it got:
@@ -29,24 +31,16 @@ export interface CachedRead<T> {
 
 class CachedReadState<T> implements CachedRead<T> {
   record: T | null = null;
-  private inFlight: Promise<T> | null = null;
+  private readonly fetching = new SingleFlight<T>();
   private generation = 0;
 
   async get(force: boolean, fetch: (ticket: CacheTicket<T>) => Promise<T>): Promise<T> {
     if (force) {
       this.record = null;
-      this.inFlight = null;
-    } else {
-      if (this.record !== null) return this.record;
-      if (this.inFlight !== null) return this.inFlight;
+      return this.fetching.start(() => fetch(this.ticket()));
     }
-    const running = fetch(this.ticket());
-    this.inFlight = running;
-    try {
-      return await running;
-    } finally {
-      if (this.inFlight === running) this.inFlight = null;
-    }
+    if (this.record !== null) return this.record;
+    return this.fetching.run(() => fetch(this.ticket()));
   }
 
   ticket(): CacheTicket<T> {
@@ -64,7 +58,7 @@ class CachedReadState<T> implements CachedRead<T> {
 
   invalidate(): void {
     this.record = null;
-    this.inFlight = null;
+    this.fetching.clear();
     this.generation += 1;
   }
 }

@@ -1,3 +1,5 @@
+import { SingleFlight } from '../../lib/single_flight';
+
 /**
  * State shared by every `Api` of the app: one session re-read in flight, one token refresh in flight,
  * and the sign-in generation that releases every instance's forced-logout latch.
@@ -12,20 +14,20 @@ export type RefreshOutcome =
   | { kind: 'transient'; error: unknown; sentRefreshToken: string };
 
 export interface ApiSharedState {
-  sessionReadInFlight: Promise<void> | null;
-  tokenRefreshInFlight: Promise<RefreshOutcome> | null;
+  readonly sessionRead: SingleFlight<void>;
+  readonly tokenRefresh: SingleFlight<RefreshOutcome>;
   /** Bumped by every successful sign-in exchange; a latch set under an older generation is released. */
   signInGeneration: number;
 }
 
 export const sharedState: ApiSharedState = {
-  sessionReadInFlight: null,
-  tokenRefreshInFlight: null,
+  sessionRead: new SingleFlight<void>(),
+  tokenRefresh: new SingleFlight<RefreshOutcome>(),
   signInGeneration: 0,
 };
 
 export function resetSharedState(): void {
-  sharedState.sessionReadInFlight = null;
-  sharedState.tokenRefreshInFlight = null;
+  sharedState.sessionRead.clear();
+  sharedState.tokenRefresh.clear();
   sharedState.signInGeneration = 0;
 }

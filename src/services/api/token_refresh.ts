@@ -84,27 +84,16 @@ export async function refreshOnceOutcome(
 ): Promise<{ started: boolean; outcome: RefreshOutcome }> {
   const token = trimmed(refreshToken);
   if (token === '') throw ApiException.fixed('BAD_REFRESH_TOKEN', 'Missing refresh token.');
-  const running = sharedState.tokenRefreshInFlight;
+  const running = sharedState.tokenRefresh.running;
   if (running) return { started: false, outcome: await running };
-
-  let complete: (outcome: RefreshOutcome) => void = () => {};
-  const flight = new Promise<RefreshOutcome>((resolve) => {
-    complete = resolve;
-  });
-  sharedState.tokenRefreshInFlight = flight;
-  let outcome: RefreshOutcome = {
-    kind: 'transient',
-    error: new Error('refresh did not run'),
-    sentRefreshToken: token,
-  };
-  try {
-    outcome = await sendRefresh(api, token);
-  } catch (error) {
-    outcome = { kind: 'transient', error, sentRefreshToken: token };
-  } finally {
-    complete(outcome);
-    if (sharedState.tokenRefreshInFlight === flight) sharedState.tokenRefreshInFlight = null;
-  }
+  // The flight never rejects: waiters read how it ended from the outcome.
+  const outcome = await sharedState.tokenRefresh.start(() =>
+    sendRefresh(api, token).catch((error: unknown): RefreshOutcome => ({
+      kind: 'transient',
+      error,
+      sentRefreshToken: token,
+    })),
+  );
   return { started: true, outcome };
 }
 
@@ -168,18 +157,10 @@ export async function handleForcedLogout(api: Api): Promise<void> {
 /** Refreshes the tokens when the access token is about to expire; one check in flight per instance. */
 export async function ensureFreshAccessToken(api: Api): Promise<void> {
   if (api.authSuspended) return;
-  const running = api.freshTokenInFlight;
-  if (running) return running;
-  const check = (async () => {
+  await api.freshTokenCheck.run(async () => {
     await api.ensureSessionReady();
     const access = trimmed(await api.session.getAccessToken());
     const refresh = trimmed(await api.session.getRefreshToken());
     if (refresh !== '' && shouldRefreshAccessToken(access)) await refreshOnce(api, refresh);
-  })();
-  api.freshTokenInFlight = check;
-  try {
-    await check;
-  } finally {
-    if (api.freshTokenInFlight === check) api.freshTokenInFlight = null;
-  }
+  });
 }

@@ -322,7 +322,7 @@ describe('ensureFreshAccessToken', () => {
     ]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     expect(f.server.requestsTo('POST', '/auth/refresh')).toHaveLength(1);
-    expect(f.api.freshTokenInFlight).toBeNull();
+    expect(f.api.freshTokenCheck.busy).toBe(false);
   });
 
   it('refreshOnce with a blank token fails with BAD_REFRESH_TOKEN', async () => {

@@ -1,0 +1,68 @@
+import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+import './tab_host.css';
+
+export interface TabSpec {
+  /** Stable key of the tab. */
+  id: string;
+  label: string;
+  /** An icon of the icon set (an SVG data address). */
+  icon: string;
+  /** The tab's page; drawn once first selected and kept mounted from then on. */
+  render: () => ReactNode;
+}
+
+/**
+ * Tabs without a router: one page per tab above a bottom tab bar. A tab's page is built when the tab is first
+ * chosen and then stays mounted, only hidden, so its view and the state behind it live on while another tab is
+ * shown. The owner keeps the selected index and handles `onSelect`.
+ */
+export function TabHost({
+  tabs,
+  selected,
+  onSelect,
+}: {
+  tabs: readonly TabSpec[];
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
+  const current = tabs[selected]?.id;
+  const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set(current ? [current] : []));
+  if (current !== undefined && !visited.has(current)) setVisited(new Set([...visited, current]));
+  return (
+    <div className="kv-tabs">
+      <div className="kv-tab-pages">
+        {tabs.map((tab) =>
+          visited.has(tab.id) || tab.id === current ? (
+            <div
+              key={tab.id}
+              className="kv-tab-page"
+              data-tab={tab.id}
+              style={{ display: tab.id === current ? 'block' : 'none' }}
+              aria-hidden={tab.id === current ? undefined : true}
+              inert={tab.id === current ? undefined : true}
+            >
+              {tab.render()}
+            </div>
+          ) : null,
+        )}
+      </div>
+      <IonTabBar className="kv-tab-bar" selectedTab={current}>
+        {tabs.map((tab, index) => (
+          <IonTabButton
+            key={tab.id}
+            tab={tab.id}
+            selected={tab.id === current}
+            onClick={(event) => {
+              event.preventDefault();
+              onSelect(index);
+            }}
+          >
+            <IonIcon icon={tab.icon} aria-hidden="true" />
+            <IonLabel>{tab.label}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </div>
+  );
+}
