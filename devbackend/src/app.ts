@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import { isBusyError, retryHandlersWhileBusy, serverBusy } from './busy';
 import type { Ctx } from './context';
 import { HttpError } from './errors';
 import { corsHeaders } from './request';
@@ -80,7 +81,9 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((err: unknown, _req, reply) => {
+    if (isBusyError(err)) err = serverBusy();
     if (err instanceof HttpError) {
+      for (const [k, v] of Object.entries(err.headers)) reply.header(k, v);
       reply.code(err.statusCode).send({ error: err.code, message: err.message });
       return;
     }
@@ -113,6 +116,8 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     reply.code(404).send({ error: 'NOT_FOUND', message: 'No such endpoint.' });
   });
 
+  // Another writer (the seed script beside a running backend) may hold the database lock for a moment.
+  retryHandlersWhileBusy(app, () => ctx.settings.busyRetryMs);
   registerAuthRoutes(app, ctx);
   registerSightingRoutes(app, ctx);
   registerUserRoutes(app, ctx);

@@ -176,15 +176,21 @@ CREATE TABLE kv (
 );
 `;
 
-/** Opens (and on first use creates) the database file; WAL so that the seed script can write alongside. */
-export function openDatabase(file: string): Db {
+/**
+ * Opens (and on first use creates) the database file; WAL so that the seed script can write alongside.
+ * `busyTimeoutMs` is how long a statement blocks, waiting for a lock held elsewhere, before it fails with
+ * SQLITE_BUSY: 0 for the backend, which waits with timers instead (busy.ts) so that its event loop keeps
+ * serving; a command-line tool may block.
+ */
+export function openDatabase(file: string, options: { busyTimeoutMs?: number } = {}): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const db = new Database(file);
+  // Opening may wait for a writer elsewhere: nothing is served yet.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   // The database and its WAL files hold personal data: owner only, whoever opened the file first.
   for (const f of [file, `${file}-wal`, `${file}-shm`]) ownerOnly(f);
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version === 0) {
     db.exec('BEGIN');
@@ -195,6 +201,7 @@ export function openDatabase(file: string): Db {
     db.close();
     throw new Error(`database ${file} has schema version ${version}; expected ${SCHEMA_VERSION}`);
   }
+  db.pragma(`busy_timeout = ${Math.max(0, Math.trunc(options.busyTimeoutMs ?? 0))}`);
   return db;
 }
 

@@ -22,6 +22,7 @@ export class PushHub {
   private readonly backlog = new Map<string, PushMessage[]>();
   private readonly timer: NodeJS.Timeout;
   private counter = 0;
+  private held: [string, PushMessage][] | null = null;
 
   constructor() {
     this.timer = setInterval(() => this.heartbeat(), HEARTBEAT_MS);
@@ -59,7 +60,30 @@ export class PushHub {
     });
   }
 
+  /**
+   * Runs `fn` (a database transaction that may notify) holding back the pushes it sends: they go out once
+   * it has returned, and are dropped when it throws, so that nobody hears of a change that was undone.
+   */
+  collect<T>(fn: () => T): T {
+    const outer = this.held;
+    const held: [string, PushMessage][] = [];
+    this.held = held;
+    let result: T;
+    try {
+      result = fn();
+    } finally {
+      this.held = outer;
+    }
+    for (const [token, message] of held) this.deliver(token, message);
+    return result;
+  }
+
   send(token: string, message: PushMessage): void {
+    if (this.held) this.held.push([token, message]);
+    else this.deliver(token, message);
+  }
+
+  private deliver(token: string, message: PushMessage): void {
     const set = this.streams.get(token);
     if (set && set.size > 0) {
       for (const res of set) this.write(res, message);

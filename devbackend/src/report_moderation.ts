@@ -1,5 +1,6 @@
 // Moderation of reports: status changes by staff, the delayed auto-approval, withdrawal and removal, and the
 // moderation queue and search.
+import { isBusyError } from './busy';
 import type { Ctx } from './context';
 import type { Db } from './db';
 import { nowIso } from './db';
@@ -41,31 +42,39 @@ export function moderateReport(
     throw badInput('"status" must be pending, approved or rejected.');
   const reason = cleanText(body, 'reason', 500);
   const note = cleanText(body, 'note', 1000);
-  const report = loadReport(db, reportId);
-  if (!report || report.status === 'deleted') throw notFound('Report not found.');
-  const previous = report.status;
-  const groupApprovedBefore = groupHasApproved(db, report.group_id, report.id);
-  const iso = nowIso();
-  db.prepare(
-    `UPDATE reports SET status = ?, approval_mode = ?, moderated_at = ?, moderated_by = ?, moderation_reason = ?,
+  const apply = db.transaction(() => {
+    const report = loadReport(db, reportId);
+    if (!report || report.status === 'deleted') throw notFound('Report not found.');
+    const previous = report.status;
+    const groupApprovedBefore = groupHasApproved(db, report.group_id, report.id);
+    const iso = nowIso();
+    db.prepare(
+      `UPDATE reports SET status = ?, approval_mode = ?, moderated_at = ?, moderated_by = ?, moderation_reason = ?,
        moderation_note = ?, updated_at = ? WHERE id = ?`,
-  ).run(
-    status,
-    status === 'pending' ? 'manual_review' : 'manual',
-    iso,
-    staff.id,
-    reason,
-    note,
-    iso,
-    report.id,
-  );
-  const updated = loadReport(db, report.id)!;
-  if (status === 'approved' && previous !== 'approved' && !groupApprovedBefore) notifyApproved(ctx, updated);
-  if (status !== previous && status !== 'pending') notifyStatus(ctx, updated);
-  return moderationResult(db, updated, previous);
+    ).run(
+      status,
+      status === 'pending' ? 'manual_review' : 'manual',
+      iso,
+      staff.id,
+      reason,
+      note,
+      iso,
+      report.id,
+    );
+    const updated = loadReport(db, report.id)!;
+    if (status === 'approved' && previous !== 'approved' && !groupApprovedBefore)
+      notifyApproved(ctx, updated);
+    if (status !== previous && status !== 'pending') notifyStatus(ctx, updated);
+    return moderationResult(db, updated, previous);
+  });
+  // The status and the alerts it causes are written together (see submitReport).
+  return ctx.hub.collect(() => apply.immediate());
 }
 
-/** Approves reports that waited out the auto-approval delay; run periodically. Returns how many. */
+/**
+ * Approves reports that waited out the auto-approval delay; run periodically. Returns how many it approved
+ * (those it could not reach while the database was locked elsewhere wait for the next run).
+ */
 export function runDelayedAutoApprovals(ctx: Ctx, nowMs = Date.now()): number {
   const config = readAutoApprove(ctx.db);
   if (!config.enabled) return 0;
@@ -75,19 +84,31 @@ export function runDelayedAutoApprovals(ctx: Ctx, nowMs = Date.now()): number {
       "SELECT * FROM reports WHERE status = 'pending' AND approval_mode = 'auto_pending' AND reported_at <= ?",
     )
     .all(cutoff) as ReportRow[];
-  for (const r of due) {
+  // Each report with its alerts in one transaction; one that finds the database locked waits for the next run.
+  const approve = ctx.db.transaction((r: ReportRow) => {
     const groupApprovedBefore = groupHasApproved(ctx.db, r.group_id, r.id);
     const iso = nowIso();
-    ctx.db
+    const changed = ctx.db
       .prepare(
-        "UPDATE reports SET status = 'approved', approval_mode = 'reliable_auto', moderated_at = ?, updated_at = ? WHERE id = ?",
+        "UPDATE reports SET status = 'approved', approval_mode = 'reliable_auto', moderated_at = ?, updated_at = ? WHERE id = ? AND status = 'pending'",
       )
-      .run(iso, iso, r.id);
+      .run(iso, iso, r.id).changes;
+    if (changed === 0) return 0;
     const updated = loadReport(ctx.db, r.id)!;
     if (!groupApprovedBefore) notifyApproved(ctx, updated);
     notifyStatus(ctx, updated);
+    return 1;
+  });
+  let approved = 0;
+  for (const r of due) {
+    try {
+      approved += ctx.hub.collect(() => approve.immediate(r));
+    } catch (e) {
+      if (isBusyError(e)) break;
+      throw e;
+    }
   }
-  return due.length;
+  return approved;
 }
 
 /** DELETE "/sightings/:id": staff remove any report; an owner withdraws his own pending or live one. */

@@ -158,7 +158,9 @@ export function submitReport(ctx: Ctx, user: UserRow, body: JsonObject) {
   const { province_code, authority_name } = authorityAt(lat, lng, country);
   const iso = new Date(now).toISOString();
 
-  const result = db.transaction(() => {
+  // One transaction holding the write lock from its start: the report, its group and the alerts it sends
+  // are written together or not at all (a lock held elsewhere fails it before anything is written).
+  const makeReport = db.transaction(() => {
     let groupId = findGroup(db, today, lat, lng, settings.groupDistanceM);
     if (!groupId) {
       groupId = newId();
@@ -216,11 +218,11 @@ export function submitReport(ctx: Ctx, user: UserRow, body: JsonObject) {
       review_recommended: reviewRecommended ? 1 : 0,
       auto_approved_by_group: byGroup,
     });
-    return { report: loadReport(db, id)!, groupApproved };
-  })();
-
-  if (result.report.status === 'approved' && !result.groupApproved) notifyApproved(ctx, result.report);
-  return moderationResult(db, result.report);
+    const report = loadReport(db, id)!;
+    if (report.status === 'approved' && !groupApproved) notifyApproved(ctx, report);
+    return moderationResult(db, report);
+  });
+  return ctx.hub.collect(() => makeReport.immediate());
 }
 
 /** GET "/sightings/my-pending-nearby" and "/sightings/my-nearby-existing". */

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { countryOf, photoUrlFor, requireUser } from './request';
+import { writeTransaction } from './busy';
 import type { Ctx } from './context';
 import {
   appControlState,
@@ -328,28 +329,28 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
     const target = targetUser(ctx, req);
     if (target.id === admin.id) throw forbidden('You cannot hard delete your own account.', 'SELF_DELETE');
     if (target.firebase_uid) await ctx.firebase.deleteUser(target.firebase_uid);
-    const tokens = db.prepare('SELECT token FROM devices WHERE user_id = ?').all(target.id) as {
-      token: string;
-    }[];
-    const photos = db
-      .prepare('SELECT file_name FROM photos WHERE uploaded_by_user_id = ?')
-      .all(target.id) as {
-      file_name: string;
-    }[];
-    db.transaction(() => {
+    // After the sign-in account is gone the request must not run again: its writes wait out a lock here.
+    const { tokens, photos } = await writeTransaction(db, ctx.settings.busyRetryMs, () => {
+      const tokens = db.prepare('SELECT token FROM devices WHERE user_id = ?').all(target.id) as {
+        token: string;
+      }[];
+      const photos = db
+        .prepare('SELECT file_name FROM photos WHERE uploaded_by_user_id = ?')
+        .all(target.id) as { file_name: string }[];
       db.prepare('DELETE FROM photos WHERE uploaded_by_user_id = ?').run(target.id);
       db.prepare('DELETE FROM users WHERE id = ?').run(target.id);
-    })();
+      pruneEmptyGroups(ctx);
+      return { tokens, photos };
+    });
     for (const p of photos) fs.rmSync(path.join(ctx.photosDir, p.file_name), { force: true });
     for (const t of tokens) ctx.hub.forget(t.token);
-    pruneEmptyGroups(ctx);
     return { ok: true };
   });
 
   app.post('/admin/users/:userId/reset-for-testing', async (req) => {
     adminUser(req);
     const target = targetUser(ctx, req);
-    db.transaction(() => {
+    await writeTransaction(db, ctx.settings.busyRetryMs, () => {
       db.prepare('DELETE FROM reports WHERE user_id = ?').run(target.id);
       db.prepare('DELETE FROM comments WHERE user_id = ?').run(target.id);
       db.prepare('DELETE FROM alert_settings WHERE user_id = ?').run(target.id);
@@ -358,8 +359,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
         `UPDATE users SET is_trusted = 0, trusted_at = NULL, trusted_by_user_id = NULL, override_state = NULL,
            override_reason = NULL, override_by = NULL, override_at = NULL, last_nearby_push_at = NULL WHERE id = ?`,
       ).run(target.id);
-    })();
-    pruneEmptyGroups(ctx);
+      pruneEmptyGroups(ctx);
+    });
     return { ok: true };
   });
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { countryOf, photoUrlFor, requireUser } from './request';
+import { writeTransaction } from './busy';
 import type { Ctx } from './context';
 import { nowIso } from './db';
 import { badInput, conflict, HttpError, notFound } from './errors';
@@ -148,21 +149,34 @@ export function registerSightingRoutes(app: FastifyInstance, ctx: Ctx): void {
         'UNSUPPORTED_MEDIA_TYPE',
         'The photo must be a JPEG, PNG, GIF, WebP or HEIC image.',
       );
-    const count = (
-      db.prepare('SELECT COUNT(*) AS n FROM photos WHERE group_id = ?').get(gid) as { n: number }
-    ).n;
-    if (count >= MAX_PHOTOS_PER_GROUP)
-      throw conflict('This report already has the most photos allowed.', 'PHOTO_LIMIT');
     const id = newId();
     const fileName = `${crypto.randomUUID()}.${kind.ext}`;
-    fs.mkdirSync(ctx.photosDir, { recursive: true, mode: 0o700 });
-    fs.writeFileSync(path.join(ctx.photosDir, fileName), file.buffer, { mode: 0o600 });
+    const full = path.join(ctx.photosDir, fileName);
     const original = collapse(path.basename(file.filename.replace(/\\/g, '/'))).slice(0, 120);
-    db.prepare(
-      `INSERT INTO photos (id, group_id, file_name, original_filename, mime_type, file_size_bytes, uploaded_by_user_id,
-         created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, gid, fileName, original, kind.mime, file.buffer.length, user.id, nowIso());
-    const row = db.prepare('SELECT * FROM photos WHERE id = ?').get(id) as PhotoDbRow;
+    const photo = file.buffer;
+    // The body is read by now and cannot be read again: the checks and the writes run (and wait out a
+    // database lock held elsewhere) here, in one transaction, rather than the whole handler once more.
+    let row: PhotoDbRow;
+    try {
+      row = await writeTransaction(db, settings.busyRetryMs, () => {
+        if (!mayAccessGroup(db, user, gid)) throw notFound('Report group not found.');
+        const count = (
+          db.prepare('SELECT COUNT(*) AS n FROM photos WHERE group_id = ?').get(gid) as { n: number }
+        ).n;
+        if (count >= MAX_PHOTOS_PER_GROUP)
+          throw conflict('This report already has the most photos allowed.', 'PHOTO_LIMIT');
+        fs.mkdirSync(ctx.photosDir, { recursive: true, mode: 0o700 });
+        fs.writeFileSync(full, photo, { mode: 0o600 });
+        db.prepare(
+          `INSERT INTO photos (id, group_id, file_name, original_filename, mime_type, file_size_bytes, uploaded_by_user_id,
+             created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(id, gid, fileName, original, kind.mime, photo.length, user.id, nowIso());
+        return db.prepare('SELECT * FROM photos WHERE id = ?').get(id) as PhotoDbRow;
+      });
+    } catch (e) {
+      fs.rmSync(full, { force: true });
+      throw e;
+    }
     reply.code(201);
     return { ok: true, photo: photoRecord(row, photoUrlFor(req), { id: user.id, staff: isStaff(user) }) };
   });

@@ -288,7 +288,8 @@ async function main(): Promise<void> {
   const accounts = seedAccounts();
   process.umask(0o077);
   secureDataDir(settings.dataDir);
-  const db = openDatabase(databaseFile(settings.dataDir));
+  // Beside a running backend: wait for its writes rather than fail.
+  const db = openDatabase(databaseFile(settings.dataDir), { busyTimeoutMs: 5000 });
   try {
     const ids: Record<string, string> = {};
     for (const a of accounts) {

@@ -28,6 +28,16 @@ function backendVersion(): string {
   }
 }
 
+/**
+ * One run of the periodic auto-approval: approves the reports whose delay is over. Cached reads (the live
+ * pins) are dropped only when it changed something.
+ */
+export function autoApprovalSweep(ctx: Ctx, nowMs = Date.now()): number {
+  const approved = runDelayedAutoApprovals(ctx, nowMs);
+  if (approved > 0) ctx.writeVersion += 1;
+  return approved;
+}
+
 /** Opens the data folder and starts the backend on the configured address. */
 export async function startServer(settings: Settings, firebase: FirebaseGate): Promise<RunningServer> {
   secureDataDir(settings.dataDir);
@@ -48,8 +58,7 @@ export async function startServer(settings: Settings, firebase: FirebaseGate): P
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const sweep = setInterval(() => {
     try {
-      ctx.writeVersion += 1;
-      if (runDelayedAutoApprovals(ctx) > 0) ctx.writeVersion += 1;
+      autoApprovalSweep(ctx);
     } catch (e) {
       console.error('[devbackend] auto-approval sweep failed:', e);
     }

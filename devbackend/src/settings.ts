@@ -31,6 +31,8 @@ export interface Settings {
   corsOrigins: string[];
   /** Log each request (method, path, status, time) to the console. */
   logRequests: boolean;
+  /** How long a request waits, in short steps, for a database lock held elsewhere before SERVER_BUSY. */
+  busyRetryMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -80,5 +82,6 @@ export function loadSettings(env: Env = process.env): Settings {
       .map((s) => s.trim())
       .filter((s) => s !== ''),
     logRequests: flag(env, 'KESTROVA_LOG_REQUESTS', false),
+    busyRetryMs: int(env, 'KESTROVA_BUSY_RETRY_MS', 1500, 0, 60_000),
   };
 }
