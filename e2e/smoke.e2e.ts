@@ -64,4 +64,34 @@ export const cases: Record<string, E2eCase> = {
       .waitFor({ state: 'visible' });
     check(await ctx.page.locator('.kv-route[data-route="/"]').isVisible(), 'the root route is still shown');
   },
+
+  'a pushed page slides in above the kept home page and the back arrow returns': async (ctx) => {
+    await openHome(ctx);
+    const { page } = ctx;
+    // The home page keeps what it showed: an answer from a dialog stays after the round trip.
+    const dialog = await openDialog(page);
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await page.getByTestId('last-answer').waitFor({ state: 'visible' });
+
+    await page.getByRole('button', { name: 'Open page' }).click();
+    const second = page.locator('.kv-route[data-route="placeholder-page"]');
+    await second.waitFor({ state: 'visible' });
+    const phase = await second.getAttribute('data-phase');
+    await ctx.screenshot('smoke-push-transition');
+    check(phase === 'entering' || phase === 'shown', `the new page is ${phase}`);
+    await page.locator('.kv-route[data-route="placeholder-page"][data-phase="shown"]').waitFor();
+    check(
+      await page
+        .locator('.kv-route[data-route="/"]')
+        .evaluate((el) => (el as HTMLElement).style.display === 'none'),
+      'the home page is hidden, not removed, once the new page has arrived',
+    );
+    await ctx.screenshot('smoke-push-done');
+
+    await second.getByRole('button', { name: 'Back' }).click();
+    await second.waitFor({ state: 'detached' });
+    const answer = (await page.getByTestId('last-answer').textContent())?.trim();
+    check(answer === 'Last answer: yes', `the home page still shows "${answer}"`);
+    check((await page.locator('.kv-route').count()) === 1, 'one route is left');
+  },
 };

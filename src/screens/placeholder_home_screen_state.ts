@@ -1,16 +1,30 @@
+import type { ReactNode } from 'react';
 import type { AppServices } from '../app/app_services';
+import type { NavigatorKey } from '../ui/navigator';
 import type { Overlays } from '../ui/overlays';
+import type { RouteArgs } from './routes';
 import { ScreenState } from '../ui/screen_state';
 
 /** State of the placeholder home page: one dialog whose answer is shown in a snack bar. */
 export class PlaceholderHomeScreenState extends ScreenState {
   lastAnswer: string | null = null;
   dialogOpen = false;
+  pagesOpened = 0;
   private readonly overlays: Overlays;
+  private readonly nav: NavigatorKey<RouteArgs>;
 
-  constructor(services: Pick<AppServices, 'overlays' | 'frames'>) {
+  constructor(services: Pick<AppServices, 'overlays' | 'frames' | 'nav'>) {
     super(services.frames);
     this.overlays = services.overlays;
+    this.nav = services.nav;
+  }
+
+  /** Opens a second page above this one; `render` draws it. */
+  openPage(render: () => ReactNode): void {
+    this.setState(() => {
+      this.pagesOpened++;
+    });
+    void this.nav.navigator.push({ name: 'placeholder-page', render });
   }
 
   async openDialog(): Promise<void> {
