@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite';
+import { gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The end-to-end run (scripts/e2e.mjs) sets KESTROVA_E2E_PAGES=1 to build its test pages next to the app;
@@ -15,8 +16,41 @@ function moduleSideEffects(id: string): boolean | undefined {
   return undefined;
 }
 
+/** The libraries every page needs, each in a chunk of its own so no one chunk grows past the warning limit. */
+const vendorGroups = [
+  { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+  { name: 'ionic', test: /[\\/]node_modules[\\/](@ionic|ionicons|@stencil)[\\/]/ },
+];
+
+/**
+ * Prints what the app's page loads before its first frame: the entry chunk and every chunk it imports
+ * statically, gzip-compressed. Chunks loaded later (the map, the database engine, screens) do not count.
+ */
+function firstPageReport(): Plugin {
+  return {
+    name: 'kestrova-first-page-report',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = new Map(
+        Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c]] : [])),
+      );
+      const entry = [...chunks.values()].find((c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html'));
+      if (!entry) return;
+      const seen = new Set<string>();
+      const visit = (name: string) => {
+        if (seen.has(name)) return;
+        seen.add(name);
+        for (const next of chunks.get(name)?.imports ?? []) visit(next);
+      };
+      visit(entry.fileName);
+      const bytes = [...seen].reduce((sum, name) => sum + gzipSync(chunks.get(name)!.code).length, 0);
+      console.log(`first page JavaScript: ${(bytes / 1024).toFixed(1)} kB gzip in ${seen.size} chunks`);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), firstPageReport()],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },
   build: {
@@ -24,6 +58,7 @@ export default defineConfig({
     sourcemap: true,
     rolldownOptions: {
       treeshake: { moduleSideEffects },
+      output: { advancedChunks: { groups: vendorGroups } },
       ...(e2ePages ? { input: { index: 'index.html', 'e2e-map': 'e2e/pages/map_check.html' } } : {}),
     },
   },
