@@ -11,7 +11,7 @@ function deliverToUser(ctx: Ctx, userId: string, title: string, body: string, da
     token: string;
   }[];
   for (const { token } of tokens) {
-    ctx.hub.send(token, {
+    ctx.hub.send(token, userId, {
       messageId: ctx.hub.nextMessageId(),
       notification: { title, body },
       data: { ...data, title, body },

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { countryOf, requireSession, requireUser } from './request';
 import type { Ctx } from './context';
 import { publicStatus, readVersionPolicy } from './control';
+import { DEVICE_TOKEN_RULE, isDeviceToken } from './push_hub';
 import { nowIso } from './db';
 import { badInput, suspended, tooMany, unauthorized } from './errors';
 import { refreshSession, revokeSession, sessionOfRefreshToken, startSession } from './sessions';
@@ -112,8 +113,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/push/register', async (req) => {
     const user = requireUser(ctx, req);
     const body = asObject(req.body);
-    const token = optText(body, 'token', 4096) ?? optText(body, 'fcm_token', 4096);
-    if (!token) throw badInput('"token" is required.');
+    const token = body.token ?? body.fcm_token;
+    if (token === undefined || token === null || token === '') throw badInput('"token" is required.');
+    if (!isDeviceToken(token)) throw badInput(DEVICE_TOKEN_RULE);
     const platform = (optText(body, 'platform', 20) ?? '').toLowerCase();
     if (!['android', 'ios', 'web'].includes(platform))
       throw badInput('"platform" must be android, ios or web.');
@@ -136,6 +138,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
       now,
       now,
     );
+    // A new sign-in on the same device: the earlier account's push stream for it ends.
+    ctx.hub.assign(token, user.id);
     return { ok: true };
   });
 

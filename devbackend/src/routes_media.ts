@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { corsHeaders } from './request';
+import { corsHeaders, requireUser } from './request';
 import type { Ctx } from './context';
-import { badInput, notFound } from './errors';
+import { badInput, forbidden, notFound, unauthorized } from './errors';
+import { DEVICE_TOKEN_RULE, isDeviceToken, STREAM_TICKET_TTL_SECONDS } from './push_hub';
+import { loadUser } from './users';
 import { asObject } from './validate';
 
 const PHOTO_FILE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|gif|webp|heic)$/;
-const DEVICE_TOKEN = /^[A-Za-z0-9_.:-]{16,256}$/;
 
 export function registerMediaRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Photo addresses hold a random id and are opened by browsers and image views without a bearer token.
@@ -25,12 +26,38 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.send(fs.createReadStream(full));
   });
 
-  // The local stand-in for the messaging service: one event stream per device token.
+  // The local stand-in for the messaging service: one event stream per device token and signed-in user.
+  // A browser's EventSource sends no headers, so the stream is opened with a short-lived, single-use ticket
+  // from an authenticated call, for a device token registered to the caller.
+  app.post('/dev/push/stream-ticket', async (req) => {
+    const user = requireUser(ctx, req);
+    const token = asObject(req.body).token;
+    if (!isDeviceToken(token)) throw badInput(DEVICE_TOKEN_RULE);
+    if (!deviceOf(ctx, token, user.id)) throw notRegistered();
+    return { ticket: ctx.hub.issueTicket(user.id, token), expires_in_seconds: STREAM_TICKET_TTL_SECONDS };
+  });
+
   app.get('/dev/push/stream', async (req, reply) => {
     const q = asObject(req.query, 'query');
-    const token = typeof q.token === 'string' ? q.token.trim() : '';
-    if (!DEVICE_TOKEN.test(token)) throw badInput('"token" must be 16 to 256 letters, digits or "_.:-".');
+    const ticket = typeof q.ticket === 'string' ? q.ticket.trim() : '';
+    const grant = ticket === '' || ticket.length > 100 ? null : ctx.hub.redeemTicket(ticket);
+    if (!grant) {
+      throw unauthorized(
+        'The stream ticket is missing, expired or used. Ask for a new one.',
+        'INVALID_STREAM_TICKET',
+      );
+    }
+    // The device may have moved to another account, or the account been suspended, since the ticket.
+    const user = loadUser(ctx.db, grant.userId);
+    if (!user || user.is_suspended || !deviceOf(ctx, grant.token, grant.userId)) throw notRegistered();
     reply.hijack();
-    ctx.hub.attach(token, reply.raw, corsHeaders(ctx, req.headers.origin));
+    ctx.hub.attach(grant.token, grant.userId, reply.raw, corsHeaders(ctx, req.headers.origin));
   });
 }
+
+function deviceOf(ctx: Ctx, token: string, userId: string): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM devices WHERE token = ? AND user_id = ?').get(token, userId);
+}
+
+const notRegistered = () =>
+  forbidden('This device is not registered for pushes to your account.', 'DEVICE_NOT_REGISTERED');

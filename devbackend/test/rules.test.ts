@@ -234,9 +234,9 @@ describe('reports', () => {
     const sent: Record<string, string[]> = {};
     const hub = b.ctx.hub;
     const original = hub.send.bind(hub);
-    hub.send = (token, m) => {
+    hub.send = (token, userId, m) => {
       (sent[token] ??= []).push(m.data.type);
-      original(token, m);
+      original(token, userId, m);
     };
     for (const [s, token, lat] of [
       [reporter, 'token-reporter-0001', TORONTO.lat],

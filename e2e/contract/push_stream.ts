@@ -6,8 +6,28 @@ export interface StreamedPush {
 }
 
 /**
- * Listens to the local push stream of one device token in Node (which has no EventSource) and keeps every
- * push that arrives.
+ * Asks the backend for a single-use ticket to the push stream of a device token that is registered to
+ * the signed-in user of `accessToken`; fails with the refusal's status and code.
+ */
+export async function streamTicket(
+  backendUrl: string,
+  accessToken: string,
+  deviceToken: string,
+): Promise<string> {
+  const res = await fetch(`${backendUrl}/dev/push/stream-ticket`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token: deviceToken }),
+  });
+  const body = (await res.json()) as { ticket?: string; error?: string };
+  if (!res.ok || typeof body.ticket !== 'string')
+    throw new Error(`stream ticket refused: ${res.status} ${body.error ?? ''}`);
+  return body.ticket;
+}
+
+/**
+ * Listens to the local push stream of one device token in Node (which has no EventSource), opened with a
+ * stream ticket, and keeps every push that arrives.
  */
 export class PushStreamListener {
   readonly received: StreamedPush[] = [];
@@ -15,8 +35,23 @@ export class PushStreamListener {
   private waiters: (() => void)[] = [];
   private opened: Promise<void>;
 
-  constructor(streamUrl: string, token: string) {
-    this.opened = this.run(`${streamUrl}?token=${encodeURIComponent(token)}`);
+  constructor(streamUrl: string, ticket: string) {
+    this.opened = this.run(`${streamUrl}?ticket=${encodeURIComponent(ticket)}`);
+  }
+
+  /** Takes a ticket for the device token of the signed-in user and opens its stream. */
+  static async open(
+    backendUrl: string,
+    streamUrl: string,
+    accessToken: string,
+    deviceToken: string,
+  ): Promise<PushStreamListener> {
+    const listener = new PushStreamListener(
+      streamUrl,
+      await streamTicket(backendUrl, accessToken, deviceToken),
+    );
+    await listener.ready();
+    return listener;
   }
 
   /** Resolves once the stream has answered. */

@@ -8,7 +8,7 @@ import { ApiException, HttpClientError } from '../../src/services/api/index';
 import { Device } from './device';
 import { EmulatorRest } from './emulator';
 import { startFallbackProxy } from './fallback_proxy';
-import { PushStreamListener } from './push_stream';
+import { PushStreamListener, streamTicket } from './push_stream';
 import type { RunningStack } from './stack';
 
 export interface Check {
@@ -164,19 +164,31 @@ export function contractChecks(
       },
     },
     {
-      name: 'a second user signs up, uploads a position and registers a device whose push stream opens',
+      name: 'a second user signs up, uploads a position and registers a device whose push stream opens with a ticket',
       run: async () => {
         await signUpVerified(b, emailB);
         state.idB = b.session.userId ?? '';
-        pushB = new PushStreamListener(stack.pushStreamUrl, tokenB);
-        await pushB.ready();
-        pushA = new PushStreamListener(stack.pushStreamUrl, tokenA);
-        await pushA.ready();
         await b.use(async (api) => {
           await api.updateMyLocation(NEAR_P.lat, NEAR_P.lng, 20);
           await api.registerPushToken(tokenB, 'android');
         });
         await a.use((api) => api.registerPushToken(tokenA, 'android'));
+        const open = (d: Device, token: string) =>
+          PushStreamListener.open(stack.backendUrl, stack.pushStreamUrl, d.session.accessToken ?? '', token);
+        pushB = await open(b, tokenB);
+        pushA = await open(a, tokenA);
+        // The stream needs a ticket of the device's own user, and a ticket works once.
+        await assert.rejects(open(b, tokenA), /403 DEVICE_NOT_REGISTERED/);
+        const ticket = await streamTicket(stack.backendUrl, a.session.accessToken ?? '', tokenA);
+        const first = await fetch(`${stack.pushStreamUrl}?ticket=${ticket}`);
+        assert.equal(first.status, 200);
+        await first.body?.cancel();
+        const again = await fetch(`${stack.pushStreamUrl}?ticket=${ticket}`);
+        assert.equal(again.status, 401);
+        assert.equal(((await again.json()) as { error?: string }).error, 'INVALID_STREAM_TICKET');
+        const tokenOnly = await fetch(`${stack.pushStreamUrl}?token=${tokenA}`);
+        assert.equal(tokenOnly.status, 401);
+        await tokenOnly.body?.cancel();
       },
     },
     {
@@ -590,7 +602,7 @@ export function contractChecks(
           [await post('/auth/refresh', '{"refresh_token": 42}'), 401],
           [await post('/auth/login', '{}', { authorization: 'Bearer not-a-firebase-token' }), 401],
           [await postHuge(`${stack.backendUrl}/auth/refresh`, 3_000_000), 413],
-          [await fetch(`${stack.backendUrl}/dev/push/stream?token=short`), 400],
+          [await fetch(`${stack.backendUrl}/dev/push/stream?token=short`), 401],
         ] as const) {
           assert.equal(res.status, status);
           const body = (await res.json()) as Record<string, unknown>;
