@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { log } from '../log';
 import { installPlatform, platform } from '../platform';
 import type { RouteArgs } from '../screens/routes';
+import { AppTheme, applyTheme } from '../theme/app_theme';
+import '../theme/app_theme.css';
 import { browserFrameSource } from '../ui/frame_scheduler';
 import { AppKernel } from '../ui/kernel';
 import { AppRoot } from '../ui/react/app_root';
@@ -26,6 +28,7 @@ function wireBackButton(kernel: AppKernel<RouteArgs>): void {
 export async function startApp(container: HTMLElement): Promise<void> {
   // The kernel handles the back button itself (wireBackButton), so the toolkit must not.
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  applyTheme(AppTheme.darkTheme, document.documentElement);
   const kernel = new AppKernel<RouteArgs>(browserFrameSource());
   setAppRoot({ kernel });
   createRoot(container).render(<AppRoot kernel={kernel} />);
