@@ -10,6 +10,18 @@ import type { FrameScheduler } from '../ui/frame_scheduler';
 import type { NavigatorKey } from '../ui/navigator';
 import type { Overlays } from '../ui/overlays';
 
+/** What screens may ask of the root state (the app's start-up and home). */
+export interface AppRootHandle {
+  /**
+   * The user signed out (logout, staff login): the root forgets the backend session, the pending verification,
+   * the verified Firebase user without backend tokens and a waiting tapped push, in one change, so that the
+   * maintenance gate and the home treat the user as signed out.
+   */
+  markSignedOut(): void;
+  /** The main shell has drawn its first frame (the bulletin and birthday checks follow). */
+  onShellReady(): void;
+}
+
 /**
  * Everything a screen may use, built once by the composition root and handed to each screen state's
  * constructor: `new LoginScreenState(services, argument)`. Screens take what they need from it and never reach
@@ -38,4 +50,6 @@ export interface AppServices {
   readonly appStatus: AppStatusController;
   /** The app-wide bus of push and focus events. */
   readonly pushLinkBus: PushLinkBus;
+  /** The root state. */
+  readonly root: AppRootHandle;
 }

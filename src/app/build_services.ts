@@ -7,11 +7,12 @@ import { LocalQueue } from '../services/local_queue';
 import { pushLinkBus } from '../services/push_service';
 import { Session } from '../services/session';
 import type { AppKernel } from '../ui/kernel';
-import type { AppServices } from './app_services';
+import type { AppRootHandle, AppServices } from './app_services';
 
 export interface ServiceBuildOptions {
   kernel: AppKernel<RouteArgs>;
   platform: PlatformSet;
+  root: AppRootHandle;
 }
 
 /**
@@ -19,7 +20,11 @@ export interface ServiceBuildOptions {
  * storage), the offline report store (opened), the root's backend client on that session, the status poller on
  * that client. A failing step fails the whole build; building again starts from the beginning.
  */
-export async function buildAppServices({ kernel, platform }: ServiceBuildOptions): Promise<AppServices> {
+export async function buildAppServices({
+  kernel,
+  platform,
+  root,
+}: ServiceBuildOptions): Promise<AppServices> {
   const session = new Session();
   await session.init();
   const localQueue = LocalQueue.instance;
@@ -40,5 +45,6 @@ export async function buildAppServices({ kernel, platform }: ServiceBuildOptions
     queueManager,
     appStatus,
     pushLinkBus: pushLinkBus(),
+    root,
   };
 }

@@ -40,7 +40,8 @@ export async function startApp(container: HTMLElement): Promise<void> {
     ]);
     installPlatform(await selectPlatform());
     wireBackButton(kernel);
-    const services = await buildAppServices({ kernel, platform: platform() });
+    const root = { markSignedOut: () => undefined, onShellReady: () => undefined };
+    const services = await buildAppServices({ kernel, platform: platform(), root });
     setAppRoot({ kernel, services });
     kernel.installNavigator({ routes: appRoutes(services), initialRoute: '/' });
   } catch (error) {

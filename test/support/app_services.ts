@@ -20,6 +20,8 @@ import { RecordingOverlayHost } from './recording_overlay_host';
 export interface TestServices<O extends MemoryPlatformOverrides = Record<never, never>> extends AppServices {
   readonly platform: MemoryPlatformWith<O>;
   readonly kernel: AppKernel<RouteArgs>;
+  /** What was asked of the root state, in order ("markSignedOut", "onShellReady"). */
+  readonly rootCalls: string[];
   /** Records and answers every dialog, sheet and snack bar of `overlays`. */
   readonly host: RecordingOverlayHost;
   /** Runs the "after the next frame" callbacks waiting now. */
@@ -61,7 +63,13 @@ export function makeTestServices<O extends MemoryPlatformOverrides = Record<neve
   const session = new Session();
   const api = new Api(session);
   const localQueue = new LocalQueue();
+  const rootCalls: string[] = [];
   const services: TestServices<O> = {
+    rootCalls,
+    root: {
+      markSignedOut: () => void rootCalls.push('markSignedOut'),
+      onShellReady: () => void rootCalls.push('onShellReady'),
+    },
     platform,
     kernel,
     host,

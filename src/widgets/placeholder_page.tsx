@@ -1,0 +1,25 @@
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import type { PageContent } from '../ui/navigator';
+import { BackButton } from '../ui/react/back_button';
+
+/** A page for a screen that is not in this build yet: its title and a line that says so. */
+export function PlaceholderPage({ title, back = true }: { title: string; back?: boolean }) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          {back ? <BackButton /> : null}
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <p className="kv-placeholder-text">{title} is not available in this build yet.</p>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The route content of a placeholder page. */
+export function placeholderPage(title: string, back = true): PageContent {
+  return { render: () => <PlaceholderPage title={title} back={back} /> };
+}
