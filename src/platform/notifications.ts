@@ -81,3 +81,24 @@ export interface AudioPlayer {
   play(asset: string, options?: { volume?: number }): Promise<void>;
   stop(): Promise<void>;
 }
+
+/**
+ * A push's data as texts: strings as they are, other values as their text (objects as JSON), null and
+ * undefined as "". Anything but a plain object gives an empty map.
+ */
+export function toPushData(value: unknown): PushData {
+  const out: PushData = {};
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return out;
+  for (const [key, v] of Object.entries(value as Record<string, unknown>)) {
+    if (v === null || v === undefined) out[key] = '';
+    else if (typeof v === 'string') out[key] = v;
+    else if (typeof v === 'object') {
+      try {
+        out[key] = JSON.stringify(v) ?? '';
+      } catch {
+        out[key] = '';
+      }
+    } else out[key] = String(v);
+  }
+  return out;
+}

@@ -5,12 +5,13 @@ import { WebImagePicker } from '../web/image_picker';
 import { WebLocation } from '../web/location';
 import { webMapView } from '../web/map_select';
 import { sharedFirebaseAuthClient } from '../firebase/firebase_auth_client';
-import { UnavailableLocalNotifier, UnavailableMessaging } from '../web/unavailable';
 import { WebUrlLauncher, type UrlLauncherEnv } from '../web/url_launcher';
 import { CapacitorAppInfo } from './app_info';
 import { CapacitorClipboard } from './clipboard';
 import { CapacitorConnectivity } from './connectivity';
 import { CapacitorHaptics } from './haptics';
+import { CapacitorLocalNotifier } from './local_notifier';
+import { CapacitorMessaging } from './messaging';
 import { CapacitorLifecycle } from './lifecycle';
 import { CapacitorShareSheet } from './share_sheet';
 import { CapacitorPreferences, CapacitorSecureStorage } from './storage';
@@ -22,6 +23,8 @@ export { CapacitorClipboard } from './clipboard';
 export { CapacitorConnectivity, kindsOfStatus } from './connectivity';
 export { CapacitorHaptics } from './haptics';
 export { CapacitorLifecycle } from './lifecycle';
+export { CapacitorLocalNotifier } from './local_notifier';
+export { CapacitorMessaging } from './messaging';
 export { CapacitorShareSheet } from './share_sheet';
 export { CapacitorPreferences, CapacitorSecureStorage } from './storage';
 export { CapacitorSystemSettings } from './system_settings';
@@ -37,8 +40,9 @@ export function capacitorPlatform(overrides: Partial<Omit<PlatformSet, 'kind'>> 
     preferences: new CapacitorPreferences(),
     // Firebase is set up on the first call, not here; the session is kept in the web view's IndexedDB.
     auth: sharedFirebaseAuthClient('capacitor'),
-    messaging: new UnavailableMessaging(),
-    localNotifier: new UnavailableLocalNotifier(),
+    // Listens for notification taps from here on, so that the tap that launched the app is kept.
+    messaging: new CapacitorMessaging(),
+    localNotifier: new CapacitorLocalNotifier(),
     audio: new WebAudioPlayer(),
     haptics: new CapacitorHaptics(),
     location: new WebLocation(),

@@ -13,7 +13,7 @@ import { WebShareSheet } from './share_sheet';
 import { webSqlite } from './sqlite_web';
 import { WebDevSecureStorage, WebPreferences } from './storage';
 import { WebSystemSettings } from './system_settings';
-import { UnavailableLocalNotifier } from './unavailable';
+import { WebLocalNotifier } from './local_notifier';
 import { sharedFirebaseAuthClient } from '../firebase/firebase_auth_client';
 import { WebUrlLauncher } from './url_launcher';
 import { SseMessaging } from './messaging_sse';
@@ -41,21 +41,25 @@ export {
   UnavailableSqlite,
 } from './unavailable';
 export { WebUrlLauncher } from './url_launcher';
-export { SseMessaging, WEB_PUSH_TOKEN_KEY } from './messaging_sse';
+export { SseMessaging, WEB_PUSH_TOKEN_KEY, STREAM_RECONNECT_DELAYS_MS } from './messaging_sse';
+export type { StreamTicketSource } from './messaging_sse';
+export { WebLocalNotifier } from './local_notifier';
 
 /** The adapters for a plain browser (local runs, end-to-end tests). Any of them can be replaced. */
 export function webPlatform(overrides: Partial<Omit<PlatformSet, 'kind'>> = {}): PlatformSet {
   const clipboard = new WebClipboard();
+  const audio = new WebAudioPlayer();
   return {
     kind: 'web',
     secureStorage: new WebDevSecureStorage(),
     preferences: new WebPreferences(),
     // Firebase is set up on the first call, not here (the local stack points it at the Auth emulator).
     auth: sharedFirebaseAuthClient('browser'),
-    // In a browser, pushes arrive on the local backend's event stream (the phone uses FCM).
+    // In a browser, pushes arrive on the local backend's event stream (the phone uses FCM); the stream opens
+    // with tickets from the backend client, whose source the start-up sets (`setStreamTicketSource`).
     messaging: new SseMessaging(),
-    localNotifier: new UnavailableLocalNotifier(),
-    audio: new WebAudioPlayer(),
+    localNotifier: new WebLocalNotifier({ audio }),
+    audio,
     haptics: new WebHaptics(),
     location: new WebLocation(),
     map: webMapView(),

@@ -2,6 +2,7 @@ import { config } from '../../config';
 import { log } from '../../log';
 import type { Unsubscribe } from '../device';
 import type { Messaging, NotificationPermission, PushData, RemoteMessage } from '../notifications';
+import { askNotificationPermissionOnce } from './notification_permission';
 import type { StorageLike } from './storage';
 
 /** localStorage key of this browser's device token for the local push stream. */
@@ -12,7 +13,14 @@ export interface EventSourceLike {
   addEventListener(type: string, listener: (event: { data?: unknown }) => void): void;
   close(): void;
   onerror: ((event: unknown) => void) | null;
+  onopen?: ((event: unknown) => void) | null;
 }
+
+/**
+ * Gives a one-time ticket that opens the push stream of a device token (the local backend checks that the
+ * token is registered to the signed-in user). Set by the app's start-up, e.g. `(t) => api.pushStreamTicket(t)`.
+ */
+export type StreamTicketSource = (deviceToken: string) => Promise<string>;
 
 /** The part of the Notification API the adapter uses for pushes that arrive while the page is hidden. */
 export interface NotificationApiLike {
@@ -26,7 +34,7 @@ export interface NotificationApiLike {
 
 export interface SseMessagingOptions {
   storage?: StorageLike;
-  /** The stream address without the token; defaults to the build's `webPushStreamUrl`. */
+  /** The stream address without the ticket; defaults to the build's `webPushStreamUrl`. */
   streamUrl?: () => string;
   openEventSource?: (url: string) => EventSourceLike;
   notificationApi?: NotificationApiLike | null;
@@ -36,6 +44,9 @@ export interface SseMessagingOptions {
 }
 
 const SEEN_MAX = 200;
+
+/** Waits before the stream is opened again after a failure: 1, 2, 5, 10, then every 30 seconds. */
+export const STREAM_RECONNECT_DELAYS_MS = [1000, 2000, 5000, 10_000, 30_000] as const;
 
 /** A random token of 32 hex digits. */
 function defaultRandomId(): string {
@@ -83,6 +94,11 @@ export function parsePushEvent(raw: unknown): RemoteMessage | null {
  * opened per device token. The token is a random id kept in localStorage, so a page reload keeps it.
  * While the page is visible a push reaches `onMessage`; while it is hidden it is shown as a system
  * notification (when permitted), and a click on it reaches `onMessageOpenedApp`.
+ *
+ * The stream is opened with a one-time ticket from the ticket source (`setStreamTicketSource`), never with
+ * the device token itself: until a source is set, no stream is opened. A failed ticket request or an
+ * interrupted stream closes what is left and opens the stream again, with a fresh ticket each time, after
+ * `STREAM_RECONNECT_DELAYS_MS`; a stream that opened starts the delays over.
  */
 export class SseMessaging implements Messaging {
   private readonly storage: StorageLike | undefined;
@@ -95,8 +111,15 @@ export class SseMessaging implements Messaging {
   private readonly openedListeners = new Set<(m: RemoteMessage) => void>();
   private readonly tokenListeners = new Set<(t: string) => void>();
   private readonly seen: string[] = [];
+  private ticketSource: StreamTicketSource | null = null;
+  /** The device token whose stream is wanted (open, being opened, or waiting to be opened again). */
+  private streamToken: string | null = null;
   private source: EventSourceLike | null = null;
-  private sourceToken: string | null = null;
+  private sourceOpened = false;
+  /** Counts (re)connections; a ticket answer for an older one is dropped. */
+  private connection = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private failures = 0;
   private memoryToken: string | null = null;
   private tokenWasDeleted = false;
   private backgroundHandler: ((message: RemoteMessage) => Promise<void> | void) | null = null;
@@ -119,16 +142,10 @@ export class SseMessaging implements Messaging {
     this.randomId = options.randomId ?? defaultRandomId;
   }
 
+  /** The page's notification permission; the browser is asked at most once (a browser without the API: "granted"). */
   async requestPermission(): Promise<NotificationPermission> {
-    const api = this.notificationApi;
-    if (!api) return 'granted';
-    try {
-      const answer = api.permission === 'default' ? await api.requestPermission() : api.permission;
-      return answer === 'default' ? 'prompt' : answer;
-    } catch (e) {
-      log('push', 'notification permission request failed:', e);
-      return 'denied';
-    }
+    if (!this.notificationApi) return 'granted';
+    return askNotificationPermissionOnce(this.notificationApi);
   }
 
   async setForegroundPresentation(): Promise<void> {
@@ -187,14 +204,32 @@ export class SseMessaging implements Messaging {
     this.backgroundHandler = handler;
   }
 
+  /**
+   * Sets where stream tickets come from (null: none, and the stream closes). A stream that was waiting for
+   * a source, or was opened with another one, is opened anew.
+   */
+  setStreamTicketSource(source: StreamTicketSource | null): void {
+    this.ticketSource = source;
+    const token =
+      this.streamToken ??
+      (this.messageListeners.size + this.openedListeners.size > 0 ? this.readToken() : null);
+    this.disconnect();
+    if (token !== null && source !== null) this.connect(token);
+  }
+
   /** Closes the stream (page teardown, tests). */
   close(): void {
     this.disconnect();
   }
 
-  /** Whether a stream is open, and for which token (diagnostics, tests). */
+  /** The token whose stream exists (being opened or open), or null (diagnostics, tests). */
   get connectedToken(): string | null {
-    return this.source ? this.sourceToken : null;
+    return this.source ? this.streamToken : null;
+  }
+
+  /** Whether the stream has answered and is open. */
+  get streamOpen(): boolean {
+    return this.source !== null && this.sourceOpened;
   }
 
   private readToken(): string | null {
@@ -222,30 +257,90 @@ export class SseMessaging implements Messaging {
   }
 
   private connect(token: string): void {
-    if (this.source && this.sourceToken === token) return;
+    if (this.streamToken === token) return;
     this.disconnect();
+    this.streamToken = token;
+    this.failures = 0;
+    void this.open();
+  }
+
+  /** Gets a ticket for the wanted token and opens its stream; a failure tries again later. */
+  private async open(): Promise<void> {
+    const token = this.streamToken;
+    if (token === null || this.source !== null) return;
     const base = this.streamUrl().trim();
     if (base === '') {
       log('push', 'no push stream address configured');
       return;
     }
-    const url = `${base}${base.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
+    const tickets = this.ticketSource;
+    if (tickets === null) {
+      log('push', 'push stream waits for a ticket source');
+      return;
+    }
+    const connection = ++this.connection;
+    let ticket: string;
     try {
-      const source = this.openEventSource(url);
-      source.addEventListener('push', (event) => this.handle(event.data));
-      source.onerror = () => log('push', 'push stream interrupted; the browser reconnects');
-      this.source = source;
-      this.sourceToken = token;
-      log('push', `push stream opened (token length ${token.length})`);
+      const answer = await tickets(token);
+      ticket = typeof answer === 'string' ? answer.trim() : '';
+      if (ticket === '') throw new Error('empty stream ticket');
+    } catch (e) {
+      if (connection !== this.connection) return;
+      log('push', 'push stream ticket not given:', e instanceof Error ? e.message : String(e));
+      this.scheduleReconnect();
+      return;
+    }
+    if (connection !== this.connection || this.streamToken !== token) return;
+    const url = `${base}${base.includes('?') ? '&' : '?'}ticket=${encodeURIComponent(ticket)}`;
+    let source: EventSourceLike;
+    try {
+      source = this.openEventSource(url);
     } catch (e) {
       log('push', 'push stream could not be opened:', e);
+      this.scheduleReconnect();
+      return;
     }
+    source.addEventListener('push', (event) => {
+      if (this.source === source) this.handle(event.data);
+    });
+    source.onopen = () => {
+      if (this.source !== source) return;
+      this.sourceOpened = true;
+      this.failures = 0;
+      log('push', `push stream opened (token length ${token.length})`);
+    };
+    source.onerror = () => {
+      if (this.source !== source) return;
+      source.close();
+      this.source = null;
+      this.sourceOpened = false;
+      log('push', 'push stream interrupted; opening it again with a fresh ticket');
+      this.scheduleReconnect();
+    };
+    this.source = source;
+    this.sourceOpened = false;
+  }
+
+  private scheduleReconnect(): void {
+    if (this.streamToken === null) return;
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    const delays = STREAM_RECONNECT_DELAYS_MS;
+    const delay = delays[Math.min(this.failures, delays.length - 1)];
+    this.failures += 1;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      void this.open();
+    }, delay);
   }
 
   private disconnect(): void {
+    this.connection += 1;
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
     if (this.source) this.source.close();
     this.source = null;
-    this.sourceToken = null;
+    this.sourceOpened = false;
+    this.streamToken = null;
   }
 
   private handle(raw: unknown): void {

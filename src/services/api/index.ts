@@ -18,6 +18,7 @@ import './alert_settings';
 import './moderation';
 import './admin_users';
 import './app_control';
+import './push_stream';
 
 export type { LivePin, LivePinsOptions } from './pins';
 export type {
