@@ -5,7 +5,7 @@ import { ownerOnly } from './data_dir';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -176,6 +176,40 @@ CREATE TABLE kv (
 );
 `;
 
+/** What each schema version adds to the one before it (the first is SCHEMA itself). */
+const UPGRADES: Record<number, string> = {
+  2: `
+-- The first answer to a report submitted with an Idempotency-Key, so that a repeat gets it again.
+CREATE TABLE idempotency_keys (
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  report_id TEXT,
+  answer_json TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+
+-- Counts the changes that the live pins show, from any connection (the seed script's too): the live-pin
+-- cache is kept while it stays the same.
+CREATE TABLE live_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+INSERT INTO live_version (id, n) VALUES (1, 0);
+${['reports', 'report_groups', 'photos']
+  .flatMap((table) =>
+    ['INSERT', 'UPDATE', 'DELETE'].map(
+      (event) =>
+        `CREATE TRIGGER live_${table}_${event.toLowerCase()} AFTER ${event} ON ${table}
+         BEGIN UPDATE live_version SET n = n + 1 WHERE id = 1; END;`,
+    ),
+  )
+  .join('\n')}
+CREATE TRIGGER live_users_update AFTER UPDATE OF username_public, email, phone_number ON users
+  BEGIN UPDATE live_version SET n = n + 1 WHERE id = 1; END;
+CREATE TRIGGER live_users_delete AFTER DELETE ON users
+  BEGIN UPDATE live_version SET n = n + 1 WHERE id = 1; END;
+`,
+};
+
 /**
  * Opens (and on first use creates) the database file; WAL so that the seed script can write alongside.
  * `busyTimeoutMs` is how long a statement blocks, waiting for a lock held elsewhere, before it fails with
@@ -191,13 +225,18 @@ export function openDatabase(file: string, options: { busyTimeoutMs?: number } =
   // The database and its WAL files hold personal data: owner only, whoever opened the file first.
   for (const f of [file, `${file}-wal`, `${file}-shm`]) ownerOnly(f);
   db.pragma('foreign_keys = ON');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === 0) {
-    db.exec('BEGIN');
-    db.exec(SCHEMA);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    db.exec('COMMIT');
-  } else if (version !== SCHEMA_VERSION) {
+  const readVersion = () => db.pragma('user_version', { simple: true }) as number;
+  if (readVersion() < SCHEMA_VERSION) {
+    // Created or upgraded once, under the write lock, by whichever process opens it first.
+    db.transaction(() => {
+      const version = readVersion();
+      if (version === 0) db.exec(SCHEMA);
+      for (let v = Math.max(version, 1) + 1; v <= SCHEMA_VERSION; v++) db.exec(UPGRADES[v]);
+      if (version < SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }).immediate();
+  }
+  const version = readVersion();
+  if (version !== SCHEMA_VERSION) {
     db.close();
     throw new Error(`database ${file} has schema version ${version}; expected ${SCHEMA_VERSION}`);
   }

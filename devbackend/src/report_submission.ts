@@ -2,7 +2,7 @@
 // joins and its first status; and the reporter's own reports near a point.
 import type { Ctx } from './context';
 import type { Db } from './db';
-import { conflict, forbidden, HttpError, tooMany } from './errors';
+import { badInput, conflict, forbidden, HttpError, tooMany } from './errors';
 import { authorityAt, boxAround, countryOfPoint, distanceMeters, liveDays, type Country } from './geo';
 import { readAppControl, readAutoApprove } from './control';
 import { newId } from './jwt';
@@ -95,9 +95,53 @@ function ownActiveReports(db: Db, userId: string, day: string): ReportRow[] {
     .all(userId, day) as ReportRow[];
 }
 
-/** POST "/sightings/report". */
-export function submitReport(ctx: Ctx, user: UserRow, body: JsonObject) {
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_.:-]{8,200}$/;
+
+/** The "Idempotency-Key" of a report submission: absent, or 8 to 200 letters, digits and "_.:-". */
+export function idempotencyKeyOf(header: string | string[] | undefined): string | null {
+  const value = Array.isArray(header) ? header[0] : header;
+  if (value === undefined || value.trim() === '') return null;
+  const key = value.trim();
+  if (!IDEMPOTENCY_KEY.test(key))
+    throw badInput('"Idempotency-Key" must be 8 to 200 letters, digits or "_", ".", ":", "-".');
+  return key;
+}
+
+type SubmissionAnswer = ReturnType<typeof moderationResult>;
+
+function storedAnswer(db: Db, userId: string, key: string): SubmissionAnswer | null {
+  const row = db
+    .prepare('SELECT answer_json FROM idempotency_keys WHERE user_id = ? AND key = ?')
+    .get(userId, key) as { answer_json: string } | undefined;
+  return row ? (JSON.parse(row.answer_json) as SubmissionAnswer) : null;
+}
+
+/** Keys are kept this long: far longer than a report waits in a phone's offline queue. */
+export const IDEMPOTENCY_KEY_DAYS = 30;
+
+/** Forgets the answers to keys older than `IDEMPOTENCY_KEY_DAYS`; returns how many. */
+export function pruneIdempotencyKeys(db: Db, nowMs = Date.now()): number {
+  const cutoff = new Date(nowMs - IDEMPOTENCY_KEY_DAYS * 86400_000).toISOString();
+  return db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(cutoff).changes;
+}
+
+/**
+ * POST "/sightings/report". With an idempotency key, a repeat by the same user (a re-send whose first
+ * answer was lost) gets the first answer again, before any check, and nothing is stored twice; the key and
+ * the report are stored in one transaction. Only a stored report's answer is kept: a refusal stored nothing,
+ * and its repeat is judged afresh.
+ */
+export function submitReport(
+  ctx: Ctx,
+  user: UserRow,
+  body: JsonObject,
+  idempotencyKey: string | null = null,
+): { answer: SubmissionAnswer; repeated: boolean } {
   const { db, settings } = ctx;
+  if (idempotencyKey !== null) {
+    const first = storedAnswer(db, user.id, idempotencyKey);
+    if (first) return { answer: first, repeated: true };
+  }
   const lat = reqNumber(body, 'lat', -90, 90);
   const lng = reqNumber(body, 'lng', -180, 180);
   const country = assertReportingOpen(ctx, user, lat, lng);
@@ -220,9 +264,15 @@ export function submitReport(ctx: Ctx, user: UserRow, body: JsonObject) {
     });
     const report = loadReport(db, id)!;
     if (report.status === 'approved' && !groupApproved) notifyApproved(ctx, report);
-    return moderationResult(db, report);
+    const answer = moderationResult(db, report);
+    if (idempotencyKey !== null) {
+      db.prepare(
+        'INSERT INTO idempotency_keys (user_id, key, report_id, answer_json, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(user.id, idempotencyKey, id, JSON.stringify(answer), iso);
+    }
+    return answer;
   });
-  return ctx.hub.collect(() => makeReport.immediate());
+  return { answer: ctx.hub.collect(() => makeReport.immediate()), repeated: false };
 }
 
 /** GET "/sightings/my-pending-nearby" and "/sightings/my-nearby-existing". */

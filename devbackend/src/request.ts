@@ -16,7 +16,7 @@ export function corsHeaders(ctx: Ctx, origin: string | undefined): Record<string
   return {
     'Access-Control-Allow-Origin': origin,
     'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-    'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Country',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Country, Idempotency-Key',
     'Access-Control-Max-Age': '600',
     Vary: 'Origin',
   };

@@ -10,7 +10,7 @@ import { badInput, conflict, HttpError, notFound } from './errors';
 import { newId } from './jwt';
 import { livePinsJson } from './live_pins';
 import { deleteReport, moderateReport } from './report_moderation';
-import { assertReportingOpen, myNearby, submitReport } from './report_submission';
+import { assertReportingOpen, idempotencyKeyOf, myNearby, submitReport } from './report_submission';
 import { isStaff, mayAccessGroup, photoRecord, type PhotoDbRow } from './reports';
 import { requireStaff } from './sessions';
 import { loadUser } from './users';
@@ -88,9 +88,12 @@ export function registerSightingRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { ok: true, reporting_open: true, country_code: country };
   });
 
-  app.post('/sightings/report', async (req) => {
+  app.post('/sightings/report', async (req, reply) => {
     const user = requireUser(ctx, req);
-    return submitReport(ctx, user, asObject(req.body));
+    const key = idempotencyKeyOf(req.headers['idempotency-key']);
+    const { answer, repeated } = submitReport(ctx, user, asObject(req.body), key);
+    if (repeated) reply.header('Idempotency-Replayed', 'true');
+    return answer;
   });
 
   for (const [route, pendingOnly] of [

@@ -7,7 +7,9 @@ import { secureDataDir } from './data_dir';
 import { databaseFile, openDatabase, photosDir } from './db';
 import { loadOrCreateSigningKey } from './jwt';
 import { PushHub } from './push_hub';
+import { isBusyError } from './busy';
 import { runDelayedAutoApprovals } from './report_moderation';
+import { pruneIdempotencyKeys } from './report_submission';
 import { repoRoot, type Settings } from './settings';
 
 export interface RunningServer {
@@ -56,11 +58,17 @@ export async function startServer(settings: Settings, firebase: FirebaseGate): P
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
+  let prunedAt = 0;
   const sweep = setInterval(() => {
     try {
       autoApprovalSweep(ctx);
+      if (Date.now() - prunedAt > 3600_000) {
+        pruneIdempotencyKeys(ctx.db);
+        prunedAt = Date.now();
+      }
     } catch (e) {
-      console.error('[devbackend] auto-approval sweep failed:', e);
+      // A lock held elsewhere only puts the work off to the next run.
+      if (!isBusyError(e)) console.error('[devbackend] periodic sweep failed:', e);
     }
   }, 30_000);
   sweep.unref();

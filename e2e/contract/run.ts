@@ -27,7 +27,13 @@ async function main(): Promise<number> {
   let failed = 0;
   try {
     const started = Date.now();
-    stack = await startStack({ seed: true, accessTokenTtlSeconds: ACCESS_TTL_SECONDS, keepData });
+    stack = await startStack({
+      seed: true,
+      accessTokenTtlSeconds: ACCESS_TTL_SECONDS,
+      keepData,
+      // The queue check sends 40 reports of one regular user in a day.
+      env: { KESTROVA_DAILY_REPORT_LIMIT: '100' },
+    });
     console.log(
       `[contract] stack up in ${Date.now() - started} ms: backend ${stack.backendUrl}, auth ${stack.authEmulatorHost}`,
     );

@@ -2,12 +2,17 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { configure } from '../../src/config';
+import { QueueManager } from '../../src/managers/queue_manager';
+import { nodeSqlite } from '../../src/platform/node/sqlite_node';
+import { LocalQueue } from '../../src/services/local_queue';
 import { ApiException, HttpClientError } from '../../src/services/api/index';
 import { Device } from './device';
 import { EmulatorRest } from './emulator';
 import { startFallbackProxy } from './fallback_proxy';
+import { startLossyProxy } from './lossy_proxy';
 import { PushStreamListener, streamTicket } from './push_stream';
 import type { RunningStack } from './stack';
 
@@ -524,6 +529,74 @@ export function contractChecks(
         });
         assert.ok(pushB);
         await pushB.waitFor((p) => p.data.type === 'notification' && p.notification?.title === 'Heads up');
+      },
+    },
+    {
+      name: 'queued reports re-sent after lost answers are stored once each (a moderator and a regular user, 40 each)',
+      run: async () => {
+        const proxy = await startLossyProxy(stack.backendUrl, {
+          method: 'POST',
+          path: /^\/sightings\/report$/,
+          every: 5,
+        });
+        const carol = new Device('carol', rest);
+        const emailC = `carol-${run}@example.test`;
+        await signUpVerified(carol, emailC);
+        const queueDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-contract-queue-'));
+        try {
+          for (const [who, device, email, origin] of [
+            ['moderator', mod, seeded('mod').email, { lat: 45.3, lng: -75.8 }],
+            ['regular user', carol, emailC, { lat: 44.3, lng: -76.6 }],
+          ] as const) {
+            const sqlite = nodeSqlite(path.join(queueDir, device.name));
+            const queue = new LocalQueue({ opener: () => sqlite });
+            const manager = new QueueManager({ api: device.api, queue });
+            // 40 points 1.3 km apart, each its own report group.
+            const points = Array.from({ length: 40 }, (_, i) => ({
+              lat: origin.lat + Math.floor(i / 8) * 0.012,
+              lng: origin.lng + (i % 8) * 0.016,
+            }));
+            await device.use(async () => {
+              for (const p of points) {
+                await manager.enqueue({ ...p, comment: `Seen: Parked roadside (${who})` });
+                manager.addPendingByLatLng(p.lat, p.lng, 'queued', null);
+              }
+              configure({ backendBaseUrl: proxy.url });
+              try {
+                for (let round = 0; round < 40 && (await queue.count()) > 0; round++) {
+                  await manager.syncQueued().catch(() => undefined);
+                }
+              } finally {
+                configure({ backendBaseUrl: stack.backendUrl });
+              }
+              assert.equal(await queue.count(), 0, `${who}: reports left in the queue`);
+            });
+            await queue.close();
+            const inArea = (await mod.use((api) => api.searchModeration({ text: email, limit: 200 }))).filter(
+              (item) =>
+                Number(item.lat) >= origin.lat - 0.001 &&
+                Number(item.lat) <= origin.lat + 0.1 &&
+                Number(item.lng) >= origin.lng - 0.001 &&
+                Number(item.lng) <= origin.lng + 0.2,
+            );
+            const positions = inArea.map(
+              (item) => `${Number(item.lat).toFixed(5)},${Number(item.lng).toFixed(5)}`,
+            );
+            assert.equal(inArea.length, 40, `${who}: ${inArea.length} reports stored`);
+            assert.equal(new Set(positions).size, 40, `${who}: a report stored twice`);
+            const pending = manager.pendingItems();
+            assert.equal(pending.length, 40, `${who}: ${pending.length} pending entries`);
+            assert.ok(
+              pending.every((p) => p.groupId !== null && p.groupId !== ''),
+              `${who}: a pending entry was not moved to its group`,
+            );
+            assert.equal(new Set(pending.map((p) => p.groupId)).size, 40);
+          }
+          assert.ok(proxy.dropped >= 16, `only ${proxy.dropped} answers were lost`);
+        } finally {
+          await proxy.close();
+          fs.rmSync(queueDir, { recursive: true, force: true });
+        }
       },
     },
     {

@@ -9,7 +9,14 @@ import { type Api, ApiException, isReportStoredError } from '../services/api';
 import { stringOrEmpty, toDouble } from '../lib/coercion';
 import { Listeners, type Unsubscribe } from '../lib/listeners';
 import { SingleFlight } from '../lib/single_flight';
-import { type EnqueueArgs, LocalQueue, type QueuedReportFields } from '../services/local_queue';
+import { reportIdempotencyKey } from '../services/api/reports';
+import { installId } from '../services/install_id';
+import {
+  type EnqueueArgs,
+  LocalQueue,
+  type QueuedReportFields,
+  type QueuedRowInfo,
+} from '../services/local_queue';
 import { mapPosition } from './map_position';
 
 /** How long a pending entry lives without being covered by the live pins. */
@@ -147,6 +154,17 @@ function coversEntry(coverage: LiveCoverage, entry: PendingReport): boolean {
   return false;
 }
 
+/** The idempotency key of a queued row; none (sent without) when the row or the install id cannot give one. */
+async function queuedReportKey(createdAt: string, lat: number, lng: number): Promise<string | null> {
+  if (createdAt.trim() === '') return null;
+  try {
+    return reportIdempotencyKey({ installId: await installId(), createdAt, lat, lng });
+  } catch (error) {
+    log('queue', 'install id unavailable; queued report sent without its key', String(error));
+    return null;
+  }
+}
+
 /**
  * The queued count and sending of the offline store, and the pending reports that the radar draws until
  * the live pins hold them.
@@ -245,40 +263,46 @@ export class QueueManager {
       await this.refreshQueueCount();
       return;
     }
-    await this.queue().syncQueuedSender((fields) => this.sendQueuedReport(fields));
+    await this.queue().syncQueuedSender((fields, row) => this.sendQueuedReport(fields, row));
     await this.refreshQueueCount({ force: true });
   }
 
   /**
    * Sends one queued row through `Api.report`. Resolving marks the row sent: when the backend answered,
    * when it refused the report for good, and when it stored the report but its photo upload failed.
-   * Any other failure rejects and the row stays queued for the next batch.
+   * Any other failure rejects and the row stays queued for the next batch. The idempotency key comes from
+   * the row's creation time and position, as the direct attempt's did, so that a report the backend stored
+   * while its answer was lost is not stored again.
    */
-  private async sendQueuedReport(fields: QueuedReportFields): Promise<unknown> {
+  private async sendQueuedReport(fields: QueuedReportFields, row: QueuedRowInfo): Promise<unknown> {
     const note = cleanText(fields.note);
     const comment = cleanText(fields.comment) ?? note;
     const photoPath = cleanText(fields.photoPath);
     const photo =
       photoPath !== null && (await platform().files.exists(photoPath)) ? photoFileAt(photoPath) : null;
     const { lat, lng } = fields;
+    const options = { idempotencyKey: await queuedReportKey(row.createdAt, lat, lng) };
     let answer: ModerationResult;
     try {
-      answer = await this.api.report({
-        lat,
-        lng,
-        comment,
-        note,
-        presetReason: cleanText(fields.presetReason),
-        customReason: cleanText(fields.customReason),
-        inspectorName: cleanText(fields.inspectorName),
-        vehicleType: cleanText(fields.vehicleType),
-        locationContext: cleanText(fields.locationContext),
-        travelDirection: cleanText(fields.travelDirection),
-        locationType: cleanText(fields.locationType),
-        locationName: cleanText(fields.locationName),
-        customLocationText: cleanText(fields.customLocationText),
-        photo,
-      });
+      answer = await this.api.report(
+        {
+          lat,
+          lng,
+          comment,
+          note,
+          presetReason: cleanText(fields.presetReason),
+          customReason: cleanText(fields.customReason),
+          inspectorName: cleanText(fields.inspectorName),
+          vehicleType: cleanText(fields.vehicleType),
+          locationContext: cleanText(fields.locationContext),
+          travelDirection: cleanText(fields.travelDirection),
+          locationType: cleanText(fields.locationType),
+          locationName: cleanText(fields.locationName),
+          customLocationText: cleanText(fields.customLocationText),
+          photo,
+        },
+        options,
+      );
     } catch (error) {
       const storedGroupId = storedReportGroupId(error);
       if (storedGroupId !== null) {

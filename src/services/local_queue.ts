@@ -38,12 +38,27 @@ export interface QueuedReport extends QueuedReportFields {
   id: number;
 }
 
+/** What a sender gets to know of the row besides the report's fields. */
+export interface QueuedRowInfo {
+  id: number;
+  /** The creation time as stored (a `localTimestamp()` text); "" when the row has none. */
+  createdAt: string;
+}
+
 /** Sends one queued report: resolving counts as sent (the result is not used), rejecting as a failed attempt. */
-export type QueuedReportSender = (fields: QueuedReportFields) => Promise<unknown>;
+export type QueuedReportSender = (fields: QueuedReportFields, row: QueuedRowInfo) => Promise<unknown>;
 
 export type EnqueueArgs = { lat: number; lng: number } & {
   [K in keyof QueuedReportTexts]?: string | null;
+} & {
+  /**
+   * The report's creation time as a `localTimestamp()` text, when a direct attempt already used it (the
+   * queued re-send then carries the same idempotency key); now when absent or not of that form.
+   */
+  createdAt?: string | null;
 };
+
+const LOCAL_TIMESTAMP = /^[+-]?\d{4,6}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3,6}$/;
 
 /** The text fields and their columns, in the table's column order. */
 const TEXT_COLUMNS: ReadonlyArray<readonly [keyof QueuedReportTexts, string]> = [
@@ -248,7 +263,8 @@ export class LocalQueue {
     const db = await this.open();
     const params: SqlValue[] = [args.lat, args.lng];
     for (const [key] of TEXT_COLUMNS) params.push(LocalQueue.clean(args[key]));
-    params.push(localTimestamp());
+    const given = LocalQueue.clean(args.createdAt);
+    params.push(given !== null && LOCAL_TIMESTAMP.test(given) ? given : localTimestamp());
     const result = await db.execute(INSERT_ROW, params);
     this.startInBackground(() => this.trimToMax());
     return result.lastInsertRowId;
@@ -273,9 +289,10 @@ export class LocalQueue {
     const rows = await db.query(SELECT_BATCH);
     for (const row of rows) {
       const { id, ...fields } = LocalQueue.rowToQueuedReport(row);
+      const createdAt = typeof row.created_at === 'string' ? row.created_at : '';
       try {
         await this.markAttemptStarted(id);
-        await sender(fields);
+        await sender(fields, { id, createdAt });
         await this.markSent(id);
       } catch (error) {
         await this.markFailed(id, LocalQueue.clean(failureText(error)) ?? UNKNOWN_SEND_ERROR);

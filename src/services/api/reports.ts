@@ -66,6 +66,50 @@ export function isReportStoredError(error: unknown): error is ReportStoredPhotoF
   return error instanceof ReportStoredPhotoFailedException;
 }
 
+/** What identifies one report of one install for `reportIdempotencyKey`. */
+export interface ReportKeyParts {
+  /** This install's id (`installId()`). */
+  installId: string;
+  /** The report's creation time as the offline store keeps it (a `localTimestamp()` text). */
+  createdAt: string;
+  lat: number;
+  lng: number;
+}
+
+/** 64-bit FNV-1a of the text's UTF-8 bytes, as 16 hex digits. */
+function fnv1a64(text: string): string {
+  let hash = 0xcbf29ce484222325n;
+  for (const byte of new TextEncoder().encode(text)) {
+    hash ^= BigInt(byte);
+    hash = (hash * 0x100000001b3n) & 0xffffffffffffffffn;
+  }
+  return hash.toString(16).padStart(16, '0');
+}
+
+/**
+ * The "Idempotency-Key" of one report: the same for a direct attempt and for the queued re-send of the
+ * same report, since both know its creation time and position, so that a backend that stored the first
+ * one answers the second with the first answer. The install's id is kept to its safe characters; the time
+ * and the position (to 6 decimals) are hashed, so the key does not carry the position in clear.
+ */
+export function reportIdempotencyKey(parts: ReportKeyParts): string {
+  const install = parts.installId.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 64) || 'none';
+  const what = `${parts.createdAt.trim()}|${parts.lat.toFixed(6)}|${parts.lng.toFixed(6)}`;
+  return `rk1.${install}.${fnv1a64(what)}`;
+}
+
+/** The form of a key the backend accepts; another one is not sent. */
+const IDEMPOTENCY_KEY_FORM = /^[A-Za-z0-9_.:-]{8,200}$/;
+
+/** Per-call options of `Api.report`. */
+export interface ReportOptions {
+  /**
+   * Sent as "Idempotency-Key" (on the repeat after a token refresh too) when it has the accepted form:
+   * 8 to 200 letters, digits and "_.:-". A backend that ignores it stores the report as before.
+   */
+  idempotencyKey?: string | null;
+}
+
 export interface AppendToPendingReportArgs {
   reportGroupId: string;
   comment?: string | null;
@@ -75,7 +119,7 @@ export interface AppendToPendingReportArgs {
 declare module './api' {
   interface Api {
     /** Sends a report, then uploads its photo for the report group the backend returns. */
-    report(args: ReportArgs): Promise<ModerationResult>;
+    report(args: ReportArgs, options?: ReportOptions): Promise<ModerationResult>;
     /** Uploads one photo for a report group; the reply with its "photo" as a `PhotoRow`. */
     uploadReportPhoto(reportGroupId: string, photo: PhotoFile): Promise<JsonMap>;
     /** Asks whether reporting is open at the point; a closed area is refused with the backend's own code. */
@@ -104,10 +148,18 @@ declare module './api' {
   }
 }
 
-Api.prototype.report = async function (this: Api, args: ReportArgs): Promise<ModerationResult> {
+Api.prototype.report = async function (
+  this: Api,
+  args: ReportArgs,
+  options: ReportOptions = {},
+): Promise<ModerationResult> {
   const body = buildReportSubmission(args);
+  const key = typeof options.idempotencyKey === 'string' ? options.idempotencyKey.trim() : '';
+  const headers: Record<string, string> = {};
+  if (IDEMPOTENCY_KEY_FORM.test(key)) headers['Idempotency-Key'] = key;
+  else if (key !== '') log('api', 'report idempotency key of an unexpected form; sent without it');
   const reply = await this.guard('report', async () => {
-    const res = await this.send({ method: 'POST', path: '/sightings/report', body });
+    const res = await this.send({ method: 'POST', path: '/sightings/report', body, headers });
     return res.data;
   });
   const result = normalizeModerationResult(reply);
