@@ -59,7 +59,15 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: { moduleSideEffects },
       output: { advancedChunks: { groups: vendorGroups } },
-      ...(e2ePages ? { input: { index: 'index.html', 'e2e-map': 'e2e/pages/map_check.html' } } : {}),
+      ...(e2ePages
+        ? {
+            input: {
+              index: 'index.html',
+              'e2e-map': 'e2e/pages/map_check.html',
+              'e2e-push': 'e2e/pages/push_check.html',
+            },
+          }
+        : {}),
     },
   },
 });
