@@ -1,0 +1,259 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonRadio,
+  IonRadioGroup,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  chevronDown,
+  cloudOfflineOutline,
+  keyOutline,
+  logOutOutline,
+  notificationsOutline,
+  optionsOutline,
+  personOutline,
+  saveOutline,
+} from 'ionicons/icons';
+import { useScreenState } from '../ui/react/use_screen_state';
+import {
+  DISTANCE_UNIT_CHOICES,
+  TIME_FORMAT_CHOICES,
+  VIEWING_COUNTRIES,
+  distanceUnitLabel,
+  timeFormatLabel,
+  type DistanceUnit,
+  type TimeFormat,
+} from './settings_screen_rules';
+import type { SettingsScreenState } from './settings_screen_state';
+import './settings_screen.css';
+
+function SectionTitle({ children }: { children: string }) {
+  return <h2 className="kv-settings-section">{children}</h2>;
+}
+
+function OfflineBanner() {
+  return (
+    <div className="kv-settings-offline" role="status">
+      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      <span>You appear to be offline. Some settings may not sync until connection returns.</span>
+    </div>
+  );
+}
+
+function DisplayCard({ state }: { state: SettingsScreenState }) {
+  const open = state.displayExpanded;
+  const busy = state.savingDisplay;
+  return (
+    <div className={`kv-settings-card kv-display-card${open ? ' kv-open' : ''}`}>
+      <button
+        type="button"
+        className="kv-display-header"
+        aria-expanded={open}
+        aria-controls="kv-display-body"
+        disabled={state.displayHeaderLocked || state.loggingOut}
+        onClick={() => state.toggleDisplay()}
+      >
+        <IonIcon className="kv-display-icon" icon={optionsOutline} aria-hidden="true" />
+        <span className="kv-display-titles">
+          {state.loadingDisplay ? (
+            <span className="kv-display-title">Loading display settings...</span>
+          ) : (
+            <>
+              <span className="kv-display-title">Display</span>
+              <span className="kv-display-summary" data-testid="display-summary">
+                {state.displaySummary}
+              </span>
+            </>
+          )}
+        </span>
+        <IonIcon className="kv-display-arrow" icon={chevronDown} aria-hidden="true" />
+      </button>
+      <div id="kv-display-body" className="kv-display-body" inert={!open || undefined} aria-hidden={!open}>
+        <div className="kv-display-inner">
+          <div className="kv-display-group">
+            <div className="kv-display-label">Distance units</div>
+            <div className="kv-display-current">{distanceUnitLabel(state.distanceUnit)}</div>
+            <IonRadioGroup
+              value={state.distanceUnit}
+              onIonChange={(e) => state.setDistanceUnit(e.detail.value as DistanceUnit)}
+            >
+              {DISTANCE_UNIT_CHOICES.map((choice) => (
+                <IonItem key={choice.value} lines="none" className="kv-display-choice">
+                  <IonRadio value={choice.value} justify="start" labelPlacement="end" disabled={busy}>
+                    {choice.label}
+                  </IonRadio>
+                </IonItem>
+              ))}
+            </IonRadioGroup>
+          </div>
+          <div className="kv-display-group">
+            <div className="kv-display-label">Time format</div>
+            <div className="kv-display-current">{timeFormatLabel(state.timeFormat)}</div>
+            <IonRadioGroup
+              value={state.timeFormat}
+              onIonChange={(e) => state.setTimeFormat(e.detail.value as TimeFormat)}
+            >
+              {TIME_FORMAT_CHOICES.map((choice) => (
+                <IonItem key={choice.value} lines="none" className="kv-display-choice">
+                  <IonRadio value={choice.value} justify="start" labelPlacement="end" disabled={busy}>
+                    {choice.label}
+                  </IonRadio>
+                </IonItem>
+              ))}
+            </IonRadioGroup>
+          </div>
+          <div className="kv-display-group">
+            <div className="kv-display-label">Viewing country</div>
+            <div className="kv-display-current">Alerts follow your selected viewing country.</div>
+            <IonItem lines="none" className="kv-display-country">
+              <IonSelect
+                label="Viewing country"
+                labelPlacement="floating"
+                fill="outline"
+                interface="popover"
+                value={state.selectedCountry}
+                disabled={busy}
+                onIonChange={(e) => {
+                  if (typeof e.detail.value === 'string') state.setSelectedCountry(e.detail.value);
+                }}
+              >
+                {VIEWING_COUNTRIES.map((country) => (
+                  <IonSelectOption key={country.code} value={country.code}>
+                    {country.label}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            </IonItem>
+            <p className="kv-display-note">
+              If you switch to another country, you will no longer receive alerts for the country you are
+              currently in until you switch back.
+            </p>
+          </div>
+          <IonButton
+            expand="block"
+            className="kv-display-save"
+            disabled={busy || state.loggingOut}
+            onClick={() => void state.saveDisplayPrefs()}
+          >
+            {busy ? (
+              <>
+                <IonSpinner slot="start" name="crescent" className="kv-small-spinner" />
+                Saving...
+              </>
+            ) : (
+              <>
+                <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+                Save display settings
+              </>
+            )}
+          </IonButton>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function Entry({
+  icon,
+  title,
+  subtitle,
+  disabled,
+  onClick,
+  danger,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  disabled: boolean;
+  onClick: () => void;
+  danger?: boolean;
+}) {
+  return (
+    <IonItem button detail={!danger} disabled={disabled} onClick={onClick} className="kv-settings-entry">
+      <IonIcon slot="start" icon={icon} color={danger ? 'danger' : undefined} aria-hidden="true" />
+      <IonLabel color={danger ? 'danger' : undefined}>
+        <h3>{title}</h3>
+        <p>{subtitle}</p>
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+/** The Settings tab of the main shell. */
+export function SettingsScreen({ state }: { state: SettingsScreenState }) {
+  useScreenState(state);
+  const out = state.loggingOut;
+  return (
+    <IonPage className="kv-settings-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Settings</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="kv-settings">
+        <div className="kv-settings-list">
+          {state.offline ? <OfflineBanner /> : null}
+          <SectionTitle>Display</SectionTitle>
+          <DisplayCard state={state} />
+          <SectionTitle>Notifications</SectionTitle>
+          <IonList className="kv-settings-card" lines="none">
+            <Entry
+              icon={notificationsOutline}
+              title="Notification settings"
+              subtitle="Alert radius, quiet hours, sound and vibration"
+              disabled={out}
+              onClick={() => state.openNotificationSettings()}
+            />
+          </IonList>
+          <SectionTitle>Account</SectionTitle>
+          <IonList className="kv-settings-card" lines="full">
+            <Entry
+              icon={personOutline}
+              title="Profile"
+              subtitle="Name, gender, profession, city, region, postal code and phone"
+              disabled={out}
+              onClick={() => state.openProfile()}
+            />
+            <Entry
+              icon={keyOutline}
+              title="Change password"
+              subtitle="Update your account password"
+              disabled={out}
+              onClick={() => state.changePassword()}
+            />
+          </IonList>
+          <SectionTitle>Session</SectionTitle>
+          <IonList className="kv-settings-card" lines="none">
+            <Entry
+              icon={logOutOutline}
+              title="Log out"
+              subtitle="Stops alerts until you log back in"
+              disabled={out}
+              danger
+              onClick={() => void state.logout()}
+            />
+          </IonList>
+        </div>
+      </IonContent>
+      {out ? (
+        <div className="kv-settings-logging-out" role="alertdialog" aria-live="assertive" aria-busy="true">
+          <div className="kv-settings-logging-out-card">
+            <IonSpinner name="crescent" color="primary" />
+            <span>Logging out...</span>
+          </div>
+        </div>
+      ) : null}
+    </IonPage>
+  );
+}
