@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -17,10 +18,7 @@ function moduleSideEffects(id: string): boolean | undefined {
 }
 
 /** The libraries every page needs, each in a chunk of its own so no one chunk grows past the warning limit. */
-const vendorGroups = [
-  { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-  { name: 'ionic', test: /[\\/]node_modules[\\/](@ionic|ionicons|@stencil)[\\/]/ },
-];
+const vendorGroups = [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }];
 
 /**
  * Prints what the app's page loads before its first frame: the entry chunk and every chunk it imports
@@ -49,7 +47,19 @@ function firstPageReport(): Plugin {
   };
 }
 
+/** The app's version and build number in a browser build come from package.json ("version", "buildNumber"). */
+const packageJson = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version?: unknown;
+  buildNumber?: unknown;
+};
+const packageText = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+
 export default defineConfig({
+  define: {
+    __KESTROVA_PACKAGE_VERSION__: JSON.stringify(packageText(packageJson.version)),
+    __KESTROVA_PACKAGE_BUILD__: JSON.stringify(packageText(packageJson.buildNumber)),
+  },
   plugins: [react(), firstPageReport()],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },
@@ -58,13 +68,14 @@ export default defineConfig({
     sourcemap: true,
     rolldownOptions: {
       treeshake: { moduleSideEffects },
-      output: { advancedChunks: { groups: vendorGroups } },
+      output: { codeSplitting: { groups: vendorGroups } },
       ...(e2ePages
         ? {
             input: {
               index: 'index.html',
               'e2e-map': 'e2e/pages/map_check.html',
               'e2e-push': 'e2e/pages/push_check.html',
+              'e2e-kernel': 'e2e/pages/kernel_check.html',
             },
           }
         : {}),

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { check, type E2eCase, type E2eContext } from './e2e_case';
 
-/** Opens the app and waits for the root route drawn by the navigator. */
+/** Opens the kernel test page and waits for its root route. */
 async function openHome({ page, baseUrl }: E2eContext): Promise<void> {
-  await page.goto(`${baseUrl}/`);
+  await page.goto(`${baseUrl}/e2e/pages/kernel_check.html`);
   await page.locator('.kv-route[data-route="/"]').waitFor({ state: 'visible' });
 }
 

@@ -4,7 +4,8 @@ import type { RouteArgs } from '../screens/routes';
 import type { Api } from '../services/api';
 import type { AppStatusController } from '../services/app_status_controller';
 import type { LocalQueue } from '../services/local_queue';
-import type { PushLinkBus } from '../services/push_service';
+import type { Notifications } from '../services/notifications';
+import type { PushLinkBus, PushService } from '../services/push_service';
 import type { Session } from '../services/session';
 import type { FrameScheduler } from '../ui/frame_scheduler';
 import type { NavigatorKey } from '../ui/navigator';
@@ -52,4 +53,8 @@ export interface AppServices {
   readonly pushLinkBus: PushLinkBus;
   /** The root state. */
   readonly root: AppRootHandle;
+  /** The receiver of pushes: device registration, foreground notifications, taps. */
+  readonly pushService: PushService;
+  /** The early notification set-up (permission, first channel). */
+  readonly notifications: Notifications;
 }

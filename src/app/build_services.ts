@@ -2,9 +2,10 @@ import { QueueManager } from '../managers/queue_manager';
 import type { PlatformSet } from '../platform';
 import type { RouteArgs } from '../screens/routes';
 import { Api } from '../services/api';
-import { AppStatusController, setAppStatusController } from '../services/app_status_controller';
+import type { AppStatusController } from '../services/app_status_controller';
 import { LocalQueue } from '../services/local_queue';
-import { pushLinkBus } from '../services/push_service';
+import { Notifications } from '../services/notifications';
+import { PushService, pushLinkBus } from '../services/push_service';
 import { Session } from '../services/session';
 import type { AppKernel } from '../ui/kernel';
 import type { AppRootHandle, AppServices } from './app_services';
@@ -13,25 +14,29 @@ export interface ServiceBuildOptions {
   kernel: AppKernel<RouteArgs>;
   platform: PlatformSet;
   root: AppRootHandle;
+  /** Makes, starts and keeps the status poller on the root's client (the root listens to it). */
+  initAppStatusController(api: Api): AppStatusController;
 }
 
 /**
  * Builds the app's long-lived services, in the order they depend on each other: the session (loaded from secure
- * storage), the offline report store (opened), the root's backend client on that session, the status poller on
- * that client. A failing step fails the whole build; building again starts from the beginning.
+ * storage), the offline report store (opened), the early notification set-up, the root's backend client on that
+ * session with its status poller, and the push service on that client. A failing step fails the whole build;
+ * building again starts from the beginning on the same offline store and notification set-up.
  */
-export async function buildAppServices({
-  kernel,
-  platform,
-  root,
-}: ServiceBuildOptions): Promise<AppServices> {
+export async function buildAppServices(options: ServiceBuildOptions): Promise<AppServices> {
+  const { kernel, platform, root } = options;
   const session = new Session();
   await session.init();
   const localQueue = LocalQueue.instance;
   await localQueue.init();
+  const notifications = Notifications.inst;
+  await notifications.init();
   const api = new Api(session);
-  const appStatus = new AppStatusController(api);
-  setAppStatusController(appStatus);
+  const appStatus = options.initAppStatusController(api);
+  const pushService = new PushService(api);
+  // In a browser, pushes come over the backend's event stream, opened with tickets of the signed-in user.
+  platform.messaging.setStreamTicketSource?.((deviceToken) => api.pushStreamTicket(deviceToken));
   const queueManager = new QueueManager({ api, queue: localQueue });
   return {
     platform,
@@ -46,5 +51,7 @@ export async function buildAppServices({
     appStatus,
     pushLinkBus: pushLinkBus(),
     root,
+    pushService,
+    notifications,
   };
 }

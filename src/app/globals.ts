@@ -1,6 +1,7 @@
 import type { RouteArgs } from '../screens/routes';
 import type { NavigatorKey } from '../ui/navigator';
 import type { AppKernel } from '../ui/kernel';
+import type { PushService } from '../services/push_service';
 import type { AppServices } from './app_services';
 
 /**
@@ -10,6 +11,7 @@ import type { AppServices } from './app_services';
 
 let kernel: AppKernel<RouteArgs> | null = null;
 let services: AppServices | null = null;
+let appPushService: PushService | null = null;
 
 /** Set once by the start-up (tests set and clear them). */
 export function setAppRoot(next: {
@@ -29,4 +31,15 @@ export function appNavKey(): NavigatorKey<RouteArgs> {
 /** The services of the running app; null until the boot has built them. */
 export function appServices(): AppServices | null {
   return services;
+}
+
+/** Kept by each boot run as soon as it has made its push service. */
+export function setPushService(service: PushService | null): void {
+  appPushService = service;
+}
+
+/** The app's push service; reading it before a boot has made one is an error. */
+export function pushService(): PushService {
+  if (appPushService === null) throw new Error('pushService: the app has not booted');
+  return appPushService;
 }

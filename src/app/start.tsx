@@ -8,7 +8,7 @@ import '../theme/app_theme.css';
 import { browserFrameSource } from '../ui/frame_scheduler';
 import { AppKernel } from '../ui/kernel';
 import { AppRoot } from '../ui/react/app_root';
-import { setAppRoot } from './globals';
+import { setAppRoot, setPushService } from './globals';
 
 /** The system back button closes the top dialog or pops a route; at the first route it leaves the app. */
 function wireBackButton(kernel: AppKernel<RouteArgs>): void {
@@ -22,8 +22,9 @@ function wireBackButton(kernel: AppKernel<RouteArgs>): void {
 }
 
 /**
- * Starts the app in `container`: the toolkit and the kernel with the root view first, so that the first frame
- * needs only them; then, loaded alongside, the device adapters, the services and the screens.
+ * Starts the app in `container`: the toolkit, the theme and the kernel with a first frame that needs nothing
+ * else; then, loaded alongside, the device adapters and the root state, which boots the services after its
+ * first frame and chooses the home.
  */
 export async function startApp(container: HTMLElement): Promise<void> {
   // The kernel handles the back button itself (wireBackButton), so the toolkit must not.
@@ -31,19 +32,21 @@ export async function startApp(container: HTMLElement): Promise<void> {
   applyTheme(AppTheme.darkTheme, document.documentElement);
   const kernel = new AppKernel<RouteArgs>(browserFrameSource());
   setAppRoot({ kernel });
-  createRoot(container).render(<AppRoot kernel={kernel} />);
+  const reactRoot = createRoot(container);
+  reactRoot.render(<AppRoot kernel={kernel} />);
   try {
-    const [{ selectPlatform }, { buildAppServices }, { appRoutes }] = await Promise.all([
+    const [{ selectPlatform }, { composeRoot }] = await Promise.all([
       import('../platform/select'),
-      import('./build_services'),
-      import('../screens/route_table'),
+      import('./compose_root'),
     ]);
     installPlatform(await selectPlatform());
     wireBackButton(kernel);
-    const root = { markSignedOut: () => undefined, onShellReady: () => undefined };
-    const services = await buildAppServices({ kernel, platform: platform(), root });
-    setAppRoot({ kernel, services });
-    kernel.installNavigator({ routes: appRoutes(services), initialRoute: '/' });
+    const { state, view } = composeRoot(kernel, platform(), {
+      onServices: (services) => setAppRoot({ kernel, services }),
+      setPushService,
+    });
+    state.mount();
+    reactRoot.render(view);
   } catch (error) {
     log('main', 'start-up failed:', error);
   }

@@ -12,6 +12,11 @@ export type NotificationPermission = 'granted' | 'denied' | 'prompt';
 
 /** The messaging service that delivers pushes (FCM on the phone). */
 export interface Messaging {
+  /**
+   * Where a push channel that needs the signed-in user's consent gets its one-time stream tickets (the local
+   * backend's event stream in a browser); absent where pushes come from the system.
+   */
+  setStreamTicketSource?(source: ((deviceToken: string) => Promise<string>) | null): void;
   requestPermission(): Promise<NotificationPermission>;
   /** Whether the system shows notifications while the app is in front. */
   setForegroundPresentation(options: { alert: boolean; sound: boolean; badge: boolean }): Promise<void>;

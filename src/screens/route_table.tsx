@@ -1,23 +1,30 @@
 import type { AppServices } from '../app/app_services';
-import type { RouteTable } from '../ui/navigator';
-import { PlaceholderHomeScreen } from './placeholder_home_screen';
-import { PlaceholderHomeScreenState } from './placeholder_home_screen_state';
+import type { MapFocusPayload } from '../models/map_focus_payload';
+import type { PageContent, RouteTable } from '../ui/navigator';
+import { placeholderPage } from '../widgets/placeholder_page';
 import type { RouteArgs } from './routes';
+import { supportPage } from './support_page';
+
+/** What the route table needs of the root state: the pages that depend on maintenance and the home. */
+export interface RootPages {
+  /** The home chosen from the boot's findings. */
+  home(): PageContent;
+  /** The maintenance screen with the root's maintenance values and callbacks. */
+  maintenanceHome(): PageContent;
+  /** The main shell, or the maintenance screen while maintenance keeps the user out. */
+  appHome(focus: MapFocusPayload | undefined): PageContent;
+}
 
 /** The named routes: each builds its screen's state from the app's services and the route's argument. */
-export function appRoutes(services: AppServices): RouteTable<RouteArgs> {
-  const placeholder = () => {
-    const state = new PlaceholderHomeScreenState(services);
-    return { state, render: () => <PlaceholderHomeScreen state={state} /> };
-  };
+export function appRoutes(services: AppServices, root: RootPages): RouteTable<RouteArgs> {
   return {
-    '/': placeholder,
-    '/login': placeholder,
-    '/signup': placeholder,
-    '/verify-email': placeholder,
-    '/maintenance': placeholder,
-    '/support': placeholder,
-    '/app': placeholder,
-    '/radar': placeholder,
+    '/': () => root.home(),
+    '/login': () => placeholderPage('Login', false),
+    '/signup': () => placeholderPage('Sign up', false),
+    '/verify-email': () => placeholderPage('Verify email', false),
+    '/maintenance': () => root.maintenanceHome(),
+    '/support': () => supportPage(services),
+    '/app': (focus) => root.appHome(focus),
+    '/radar': (focus) => root.appHome(focus),
   };
 }

@@ -29,6 +29,8 @@ export interface OverlayContent<T> {
   state?: Lifecycle | null;
   /** Texts shown by `body`, for hosts that do not draw it (the recording host of tests). */
   texts?: string[];
+  /** A class for the host's overlay element, for a look of its own (a full-screen dialog). */
+  className?: string;
 }
 
 /** Builds the content; `close` ends the overlay with a result (undefined when not given). */

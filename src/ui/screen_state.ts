@@ -20,7 +20,7 @@ export type { Lifecycle, MountHost } from './handles';
  */
 export class ScreenState implements Lifecycle {
   private readonly notifier = new ChangeNotifier();
-  private frames: FrameScheduling | null;
+  private frameScheduling: FrameScheduling | null;
   private isMounted = false;
   private isDisposed = false;
   private readonly cleanups = new Set<Cancellable>();
@@ -30,7 +30,7 @@ export class ScreenState implements Lifecycle {
    * overlays) gives its own.
    */
   constructor(frames: FrameScheduling | null = null) {
-    this.frames = frames;
+    this.frameScheduling = frames;
   }
 
   /** True from `mount()` until `dispose()`: async steps check it after every wait. */
@@ -54,7 +54,7 @@ export class ScreenState implements Lifecycle {
   /** Attaches the state; runs `initState()` once. Does nothing after `dispose()`. */
   mount(host?: MountHost): this {
     if (this.isMounted || this.isDisposed) return this;
-    if (this.frames === null && host) this.frames = host.frames;
+    if (this.frameScheduling === null && host) this.frameScheduling = host.frames;
     this.isMounted = true;
     this.initState();
     return this;
@@ -76,8 +76,8 @@ export class ScreenState implements Lifecycle {
   /** Runs `fn` once after the next frame has been drawn, if the state is still mounted then. */
   afterFirstFrame(fn: () => void): Cancellable {
     if (this.isDisposed) return inactiveHandle();
-    if (this.frames === null) throw new Error('afterFirstFrame: the state has no frame scheduler');
-    const frame = this.frames.afterNextFrame(() => {
+    if (this.frameScheduling === null) throw new Error('afterFirstFrame: the state has no frame scheduler');
+    const frame = this.frameScheduling.afterNextFrame(() => {
       this.cleanups.delete(frame);
       if (this.isMounted) fn();
     });

@@ -11,7 +11,8 @@ import type { RouteArgs } from '../../src/screens/routes';
 import { Api } from '../../src/services/api';
 import { AppStatusController } from '../../src/services/app_status_controller';
 import { LocalQueue } from '../../src/services/local_queue';
-import { PushLinkBus } from '../../src/services/push_service';
+import { Notifications } from '../../src/services/notifications';
+import { PushLinkBus, PushService } from '../../src/services/push_service';
 import { Session } from '../../src/services/session';
 import { AppKernel } from '../../src/ui/kernel';
 import type { RouteTable } from '../../src/ui/navigator';
@@ -83,6 +84,8 @@ export function makeTestServices<O extends MemoryPlatformOverrides = Record<neve
     queueManager: new QueueManager({ api, queue: localQueue }),
     appStatus: new AppStatusController(api),
     pushLinkBus: new PushLinkBus(),
+    pushService: new PushService(api),
+    notifications: new Notifications(),
     flushFrames: () => kernel.frames.flush(),
     installRoutes(routes, initialRoute = '/') {
       kernel.installNavigator({ routes: routes as RouteTable<RouteArgs>, initialRoute });

@@ -16,15 +16,26 @@ export interface RootKernel extends KernelHandle {
 
 /**
  * The root view: the route stack with the overlay layer above it. Before a navigator is attached (the app is
- * still starting) it draws `fallback`.
+ * still starting) it draws `fallback`; `cover`, when given, is drawn in place of the routes (a start-up failure).
  */
-export function AppRoot({ kernel, fallback = null }: { kernel: RootKernel; fallback?: ReactNode }) {
+export function AppRoot({
+  kernel,
+  fallback = null,
+  cover = null,
+}: {
+  kernel: RootKernel;
+  fallback?: ReactNode;
+  cover?: ReactNode;
+}) {
   useObservable(kernel.nav);
   const navigator = kernel.nav.current;
+  let body: ReactNode = fallback;
+  if (cover !== null) body = cover;
+  else if (navigator) body = <NavigatorView key={navigator.id} navigator={navigator} />;
   return (
     <IonApp>
       <KernelProvider kernel={kernel}>
-        {navigator ? <NavigatorView key={navigator.id} navigator={navigator} /> : fallback}
+        {body}
         <OverlayHost overlays={kernel.overlays} />
       </KernelProvider>
     </IonApp>

@@ -67,7 +67,7 @@ function DialogView({ entry, open, gone }: ViewProps<DialogEntry>) {
   return (
     <IonModal
       isOpen={open}
-      className="kv-dialog"
+      className={entry.content.className ? `kv-dialog ${entry.content.className}` : 'kv-dialog'}
       backdropDismiss={entry.barrierDismissible}
       onDidDismiss={() => closedByToolkit(entry, gone)}
     >

@@ -8,6 +8,8 @@ export interface TabSpec {
   label: string;
   /** An icon of the icon set (an SVG data address). */
   icon: string;
+  /** The icon while the tab is selected (the filled form of `icon`); `icon` when not given. */
+  selectedIcon?: string;
   /** The tab's page; drawn once first selected and kept mounted from then on. */
   render: () => ReactNode;
 }
@@ -21,16 +23,18 @@ export function TabHost({
   tabs,
   selected,
   onSelect,
+  className,
 }: {
   tabs: readonly TabSpec[];
   selected: number;
   onSelect: (index: number) => void;
+  className?: string;
 }) {
   const current = tabs[selected]?.id;
   const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set(current ? [current] : []));
   if (current !== undefined && !visited.has(current)) setVisited(new Set([...visited, current]));
   return (
-    <div className="kv-tabs">
+    <div className={className ? `kv-tabs ${className}` : 'kv-tabs'}>
       <div className="kv-tab-pages">
         {tabs.map((tab) =>
           visited.has(tab.id) || tab.id === current ? (
@@ -58,7 +62,10 @@ export function TabHost({
               onSelect(index);
             }}
           >
-            <IonIcon icon={tab.icon} aria-hidden="true" />
+            <IonIcon
+              icon={tab.id === current ? (tab.selectedIcon ?? tab.icon) : tab.icon}
+              aria-hidden="true"
+            />
             <IonLabel>{tab.label}</IonLabel>
           </IonTabButton>
         ))}

@@ -1,0 +1,94 @@
+import { IonChip, IonHeader, IonIcon, IonLabel, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  cellularOutline,
+  helpCircle,
+  helpCircleOutline,
+  notifications,
+  notificationsOutline,
+  radio,
+  radioOutline,
+  settings,
+  settingsOutline,
+  shieldCheckmark,
+  shieldCheckmarkOutline,
+  warning,
+} from 'ionicons/icons';
+import type { AppServices } from '../../app/app_services';
+import type { MapFocusPayload } from '../../models/map_focus_payload';
+import type { PageContent } from '../../ui/navigator';
+import { TabHost, type TabSpec } from '../../ui/react/tab_host';
+import { useScreenState } from '../../ui/react/use_screen_state';
+import { CRASH_DIALOG, MainShellState } from './main_shell_state';
+import type { ShellTabBuilders } from './shell_tabs';
+import './main_shell.css';
+
+const ICONS = [
+  [radioOutline, radio],
+  [notificationsOutline, notifications],
+  [settingsOutline, settings],
+  [helpCircleOutline, helpCircle],
+  [shieldCheckmarkOutline, shieldCheckmark],
+] as const;
+const IDS = ['radar', 'alerts', 'settings', 'help', 'admin'] as const;
+
+/** The report of the crash joke: a red warning and the lines in a fixed-width font. */
+function CrashReportBody() {
+  return (
+    <div className="kv-crash-body">
+      <IonIcon icon={warning} className="kv-crash-icon" aria-hidden="true" />
+      <h2 className="kv-crash-title">{CRASH_DIALOG.title}</h2>
+      <pre className="kv-crash-lines">{CRASH_DIALOG.lines.join('\n')}</pre>
+    </div>
+  );
+}
+
+export function MainShell({ state }: { state: MainShellState }) {
+  const view = useScreenState(state, (s) => ({
+    title: s.title,
+    isOffline: s.isOffline,
+    selected: s.normalizeIndex(s.selectedIndex),
+    labels: s.tabLabels,
+    admin: s.adminPage,
+  }));
+  const pages = [state.radarPage, state.alertsPage, state.settingsPage, state.helpPage, view.admin];
+  const tabs: TabSpec[] = view.labels.map((label, index) => ({
+    id: IDS[index],
+    label,
+    icon: ICONS[index][0],
+    selectedIcon: ICONS[index][1],
+    render: () => pages[index]?.render() ?? null,
+  }));
+  return (
+    <IonPage className="kv-shell">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{view.title}</IonTitle>
+          {view.isOffline ? (
+            <IonChip slot="end" className="kv-offline-chip">
+              <IonIcon icon={cellularOutline} aria-hidden="true" />
+              <IonLabel>Offline</IonLabel>
+            </IonChip>
+          ) : null}
+        </IonToolbar>
+      </IonHeader>
+      <div className="kv-shell-body">
+        <TabHost
+          className="kv-shell-tabs"
+          tabs={tabs}
+          selected={view.selected}
+          onSelect={(index) => void state.handleDestinationSelected(index)}
+        />
+      </div>
+    </IonPage>
+  );
+}
+
+/** "/app" and "/radar": the shell with its pages. */
+export function mainShellPage(
+  services: AppServices,
+  tabs: ShellTabBuilders,
+  focus: MapFocusPayload | undefined,
+): PageContent {
+  const state = new MainShellState(services, { tabs, focus, crashReportBody: () => <CrashReportBody /> });
+  return { state, render: () => <MainShell state={state} /> };
+}

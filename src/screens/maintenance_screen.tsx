@@ -1,0 +1,76 @@
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { construct, refresh, shieldCheckmark, timeOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { AppLogo, LogoSizes } from '../widgets/app_logo';
+import { isTooSimilarToTitle } from './maintenance_screen_rules';
+import './maintenance_screen.css';
+
+export interface MaintenanceScreenProps {
+  message: string;
+  estimatedTime: string;
+  onRetry: () => Promise<void>;
+  /** Staff may pass the gate (the view is the same for everybody). */
+  allowStaffBypass: boolean;
+  isStaff: boolean;
+  onStaffLogin: () => Promise<void>;
+}
+
+/** Runs an async action while its button shows progress; a second tap meanwhile does nothing. */
+function useBusy(action: () => Promise<void>): [boolean, () => void] {
+  const [busy, setBusy] = useState(false);
+  const run = () => {
+    if (busy) return;
+    setBusy(true);
+    void action().finally(() => setBusy(false));
+  };
+  return [busy, run];
+}
+
+/** The maintenance home: the logo, what is going on, when it may end, and the two ways on. */
+export function MaintenanceScreen(props: MaintenanceScreenProps) {
+  const [retrying, retry] = useBusy(props.onRetry);
+  const [leaving, staffLogin] = useBusy(props.onStaffLogin);
+  const message = props.message.trim();
+  const eta = props.estimatedTime.trim();
+  return (
+    <IonPage className="kv-maintenance">
+      <IonContent>
+        <div className="kv-maintenance-center">
+          <IonCard className="kv-maintenance-card">
+            <IonCardContent>
+              <div className="kv-maintenance-logo">
+                <AppLogo size={LogoSizes.maintenance} />
+              </div>
+              <div className="kv-maintenance-badge" aria-hidden="true">
+                <IonIcon icon={construct} />
+              </div>
+              <h1 className="kv-maintenance-title">Maintenance in progress</h1>
+              <p className="kv-maintenance-subtitle">We’ll be back shortly.</p>
+              {message !== '' && !isTooSimilarToTitle(message) ? (
+                <div className="kv-maintenance-message">{message}</div>
+              ) : null}
+              {eta !== '' ? (
+                <p className="kv-maintenance-eta">
+                  <IonIcon icon={timeOutline} aria-hidden="true" />
+                  <span>Estimated time: {eta}</span>
+                </p>
+              ) : null}
+              <IonButton expand="block" onClick={retry} disabled={retrying}>
+                {retrying ? (
+                  <IonSpinner slot="start" name="crescent" />
+                ) : (
+                  <IonIcon slot="start" icon={refresh} />
+                )}
+                Try again
+              </IonButton>
+              <IonButton expand="block" fill="outline" onClick={staffLogin} disabled={leaving}>
+                <IonIcon slot="start" icon={shieldCheckmark} />
+                Staff login
+              </IonButton>
+            </IonCardContent>
+          </IonCard>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
