@@ -33,6 +33,8 @@ export interface AppLifecycle {
   onChange(listener: (state: AppLifecycleState) => void): Unsubscribe;
   /** The system back button; the handler decides whether the app closes. */
   onBackButton(listener: () => void): Unsubscribe;
+  /** An address the system opened the app with while it runs (an Android App Link, e.g. a verification link). */
+  onUrlOpen(listener: (url: string) => void): Unsubscribe;
   /** Leaves the app (Android moves it to the background). */
   exit(): Promise<void>;
 }

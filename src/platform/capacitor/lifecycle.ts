@@ -5,7 +5,7 @@ import { log } from '../../log';
 import { PluginEvents } from './plugin_events';
 
 /**
- * @capacitor/app: appStateChange as resumed / paused, and the system back button. While a back handler
+ * @capacitor/app: appStateChange as resumed / paused, the system back button and App Links (appUrlOpen). While a back handler
  * is registered the button no longer closes the app by itself; the handler decides.
  */
 export class CapacitorLifecycle implements AppLifecycle {
@@ -13,6 +13,9 @@ export class CapacitorLifecycle implements AppLifecycle {
   private readonly changes = new Listeners<AppLifecycleState>();
   private readonly back = new PluginEvents<void>('backButton', (emit) =>
     App.addListener('backButton', () => emit()),
+  );
+  private readonly urls = new PluginEvents<string>('appUrlOpen', (emit) =>
+    App.addListener('appUrlOpen', ({ url }) => emit(typeof url === 'string' ? url : '')),
   );
 
   constructor() {
@@ -32,6 +35,11 @@ export class CapacitorLifecycle implements AppLifecycle {
 
   onBackButton(listener: () => void): Unsubscribe {
     return this.back.add(listener);
+  }
+
+  /** App Links (the verification e-mail's continue address) opened while the app runs. */
+  onUrlOpen(listener: (url: string) => void): Unsubscribe {
+    return this.urls.add(listener);
   }
 
   /** Moves the app to the background, as leaving by the back button does on Android. */

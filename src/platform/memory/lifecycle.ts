@@ -7,6 +7,7 @@ export class MemoryLifecycle implements AppLifecycle {
   exitCount = 0;
   private readonly changes = new Listeners<AppLifecycleState>();
   private readonly back = new Listeners<void>();
+  private readonly urls = new Listeners<string>();
 
   constructor(initial: AppLifecycleState = 'resumed') {
     this.state = initial;
@@ -22,6 +23,10 @@ export class MemoryLifecycle implements AppLifecycle {
 
   onBackButton(listener: () => void): Unsubscribe {
     return this.back.add(listener);
+  }
+
+  onUrlOpen(listener: (url: string) => void): Unsubscribe {
+    return this.urls.add(listener);
   }
 
   async exit(): Promise<void> {
@@ -44,6 +49,13 @@ export class MemoryLifecycle implements AppLifecycle {
   /** The way back: hidden, inactive, resumed. */
   bringToForeground(): void {
     for (const s of ['hidden', 'inactive', 'resumed'] as const) this.set(s);
+  }
+
+  /** The system opens the app with `url` (an App Link); returns how many handlers heard it. */
+  openUrl(url: string): number {
+    const n = this.urls.size;
+    this.urls.emit(url);
+    return n;
   }
 
   /** Presses the system back button; returns how many handlers heard it. */

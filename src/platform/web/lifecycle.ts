@@ -57,6 +57,11 @@ export class WebLifecycle implements AppLifecycle {
     return unsubscribe;
   }
 
+  /** A browser page is never opened with an address by the system: nothing to report. */
+  onUrlOpen(_listener: (url: string) => void): Unsubscribe {
+    return () => {};
+  }
+
   /** A page cannot leave the browser; this only logs. */
   async exit(): Promise<void> {
     log('platform', 'exit requested; a browser page stays open');
