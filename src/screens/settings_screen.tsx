@@ -190,17 +190,27 @@ function Entry({
   );
 }
 
-/** The Settings tab of the main shell. */
-export function SettingsScreen({ state }: { state: SettingsScreenState }) {
+/**
+ * The Settings tab of the main shell. `showHeader` false leaves the title to a host that draws its own bar.
+ */
+export function SettingsScreen({
+  state,
+  showHeader = true,
+}: {
+  state: SettingsScreenState;
+  showHeader?: boolean;
+}) {
   useScreenState(state);
   const out = state.loggingOut;
   return (
     <IonPage className="kv-settings-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Settings</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      {showHeader ? (
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle>Settings</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+      ) : null}
       <IonContent className="kv-settings">
         <div className="kv-settings-list">
           {state.offline ? <OfflineBanner /> : null}

@@ -31,11 +31,6 @@ export interface SettingsScreenOptions {
   onDisplaySaved: () => void;
 }
 
-/** The push service's part that the tab uses; the service may not be among the app's services. */
-interface UserPrefsRefresher {
-  refreshUserPrefs?: () => Promise<void> | void;
-}
-
 /** The pages the tab opens, replaceable in tests. */
 export interface SettingsPages {
   notificationSettings(services: AppServices): PageContent;
@@ -254,9 +249,8 @@ export class SettingsScreenState extends ScreenState {
 
   /** Best effort: the push service reads the distance unit again. */
   private async refreshPushPrefs(): Promise<void> {
-    const push = (this.services as { pushService?: UserPrefsRefresher }).pushService;
     try {
-      await push?.refreshUserPrefs?.();
+      await this.services.pushService.refreshUserPrefs();
     } catch (error) {
       log(TAG, 'push preferences not refreshed:', failureText(error));
     }

@@ -85,8 +85,9 @@ describe('SettingsScreenState', () => {
   describe('saving', () => {
     it('without a country change: exactly the two keys, the push prefs, a re-read, then "refresh_settings"', async () => {
       const calls: string[] = [];
-      const refreshUserPrefs = vi.fn(async () => void calls.push('refreshUserPrefs'));
-      Object.assign(services, { pushService: { refreshUserPrefs } });
+      vi.spyOn(services.pushService, 'refreshUserPrefs').mockImplementation(
+        async () => void calls.push('refreshUserPrefs'),
+      );
       await openLoaded();
       state.toggleDisplay();
       state.setDistanceUnit('mi');
@@ -176,9 +177,7 @@ describe('SettingsScreenState', () => {
     });
 
     it('a country that cannot be stored is reported on its own; the saved unit still reaches the radar', async () => {
-      Object.assign(services, {
-        pushService: { refreshUserPrefs: vi.fn().mockRejectedValue(new Error('push down')) },
-      });
+      vi.spyOn(services.pushService, 'refreshUserPrefs').mockRejectedValue(new Error('push down'));
       await openLoaded();
       state.toggleDisplay();
       state.setSelectedCountry('GB');
