@@ -26,8 +26,11 @@ import { useScreenState } from '../ui/react/use_screen_state';
 import { HelpScreenState } from './help_screen_state';
 import './help_screen.css';
 
-/** The Help tab of the main shell (a tab: its header has no back arrow). */
-export function HelpScreen({ state }: { state: HelpScreenState }) {
+/**
+ * The Help tab of the main shell (a tab: its header has no back arrow). `showHeader` false leaves the title to a
+ * host that draws its own bar.
+ */
+export function HelpScreen({ state, showHeader = true }: { state: HelpScreenState; showHeader?: boolean }) {
   useScreenState(state);
   useEffect(() => {
     // The owner (the shell) mounts and disposes the state; a state drawn before it was mounted starts here.
@@ -35,11 +38,13 @@ export function HelpScreen({ state }: { state: HelpScreenState }) {
   }, [state]);
   return (
     <IonPage className="kv-help-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Help</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      {showHeader ? (
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle>Help</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+      ) : null}
       <IonContent>
         <div className="kv-help-list">
           <InviteCard state={state} />
@@ -123,7 +128,7 @@ function HelpEntry({
 }
 
 /** The tab as route content (its state mounted and disposed with the route). */
-export function helpScreenPage(services: AppServices): PageContent {
+export function helpScreenPage(services: AppServices, options: { showHeader?: boolean } = {}): PageContent {
   const state = new HelpScreenState(services);
-  return { state, render: () => <HelpScreen state={state} /> };
+  return { state, render: () => <HelpScreen state={state} showHeader={options.showHeader ?? true} /> };
 }
