@@ -2,8 +2,10 @@ import type { AppServices } from '../app/app_services';
 import type { MapFocusPayload } from '../models/map_focus_payload';
 import type { PageContent, RouteTable } from '../ui/navigator';
 import { placeholderPage } from '../widgets/placeholder_page';
+import { loginScreenPage } from './login_screen';
 import type { RouteArgs } from './routes';
 import { supportPage } from './support_page';
+import { verifyEmailScreenPage } from './verify_email_screen';
 
 /** What the route table needs of the root state: the pages that depend on maintenance and the home. */
 export interface RootPages {
@@ -19,9 +21,10 @@ export interface RootPages {
 export function appRoutes(services: AppServices, root: RootPages): RouteTable<RouteArgs> {
   return {
     '/': () => root.home(),
-    '/login': () => placeholderPage('Login', false),
+    '/login': () => loginScreenPage(services),
     '/signup': () => placeholderPage('Sign up', false),
-    '/verify-email': () => placeholderPage('Verify email', false),
+    '/verify-email': (email) =>
+      verifyEmailScreenPage(services, typeof email === 'string' ? email : undefined),
     '/maintenance': () => root.maintenanceHome(),
     '/support': () => supportPage(services),
     '/app': (focus) => root.appHome(focus),

@@ -2,7 +2,6 @@ import { vi } from 'vitest';
 import { VersionPolicy } from '../../src/models/version_policy';
 import { Api, ApiException } from '../../src/services/api';
 import type { Session } from '../../src/services/session';
-import type { PushRegistrar } from '../../src/screens/push_registrar';
 import type { TestServices } from '../support/app_services';
 
 type Op = 'loginExchange' | 'getMe' | 'upsertProfile' | 'registerPushToken' | 'sendVerificationEmail';
@@ -41,6 +40,8 @@ export class FakeBackend {
     country_code: 'CA',
   };
   policy: Record<string, unknown> | null = null;
+  /** The public status (maintenance, bulletin). */
+  status: Record<string, unknown> = {};
   /** Role and id the exchange answers with. */
   loginUser: Record<string, unknown> = { id: 'u-1', role: 'user' };
   private readonly planned = new Map<Op, unknown[]>();
@@ -72,6 +73,7 @@ export class FakeBackend {
       backend.calls.push('getVersionPolicy');
       return backend.policy === null ? null : VersionPolicy.fromMap(backend.policy);
     });
+    vi.spyOn(Api.prototype, 'getPublicStatus').mockImplementation(async () => ({ ...backend.status }));
     vi.spyOn(Api.prototype, 'registerPushToken').mockImplementation(async (token: string) => {
       backend.take('registerPushToken');
       backend.pushTokens.push(token);
@@ -101,7 +103,10 @@ export class FakeBackend {
 }
 
 /** A push service that records its registrations. */
-export function fakePushService(services: TestServices): PushRegistrar & { registered: number } {
+export function fakePushService(services: TestServices): {
+  registered: number;
+  registerDevice(): Promise<void>;
+} {
   const push = {
     registered: 0,
     async registerDevice() {
