@@ -104,6 +104,8 @@ export class EmulatorAuthClient implements AuthClient {
 
   constructor(readonly rest: EmulatorRest) {}
 
+  async whenReady(): Promise<void> {}
+
   currentUser(): AuthUser | null {
     return this.current?.user ?? null;
   }

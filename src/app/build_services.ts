@@ -9,6 +9,7 @@ import { PushService, pushLinkBus } from '../services/push_service';
 import { Session } from '../services/session';
 import type { AppKernel } from '../ui/kernel';
 import type { AppRootHandle, AppServices } from './app_services';
+import { markStartup } from './startup_marks';
 
 export interface ServiceBuildOptions {
   kernel: AppKernel<RouteArgs>;
@@ -28,10 +29,13 @@ export async function buildAppServices(options: ServiceBuildOptions): Promise<Ap
   const { kernel, platform, root } = options;
   const session = new Session();
   await session.init();
+  markStartup('session');
   const localQueue = LocalQueue.instance;
   await localQueue.init();
+  markStartup('queue');
   const notifications = Notifications.inst;
   await notifications.init();
+  markStartup('notifications');
   const api = new Api(session);
   const appStatus = options.initAppStatusController(api);
   const pushService = new PushService(api);

@@ -9,6 +9,7 @@ import type { PushService } from '../services/push_service';
 import type { AppKernel } from '../ui/kernel';
 import type { AppServices } from './app_services';
 import { buildAppServices } from './build_services';
+import { markStartup } from './startup_marks';
 
 /** The root state on the app's kernel and device adapters, with the view that draws it. */
 export function composeRoot(
@@ -21,6 +22,7 @@ export function composeRoot(
     platform,
     pages: rootPages,
     setPushService: hooks.setPushService,
+    onStep: markStartup,
     buildServices: async ({ root, initAppStatusController }) => {
       const services = await buildAppServices({ kernel, platform, root, initAppStatusController });
       hooks.onServices(services);

@@ -23,6 +23,11 @@ export interface ActionCodeSettings {
  * Firebase `code` (e.g. "auth/wrong-password").
  */
 export interface AuthClient {
+  /**
+   * Resolves once a session kept from an earlier run has been read back, so that `currentUser()` tells who is
+   * signed in; never rejects (a client that cannot start counts as nobody signed in).
+   */
+  whenReady(): Promise<void>;
   currentUser(): AuthUser | null;
   /** Called soon after subscribing with the current user, then at each sign-in and sign-out. */
   onUserChanged(listener: (user: AuthUser | null) => void): Unsubscribe;

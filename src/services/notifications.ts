@@ -64,15 +64,23 @@ export class Notifications {
     }
     await this.localNotifier.initialize({ defaultIcon: DEFAULT_NOTIFICATION_ICON });
     try {
+      await this.localNotifier.createChannel(buildEarlyChannel());
+    } catch (error) {
+      log('notifications', 'channel creation failed: ', describe(error));
+    }
+    // The permission prompt waits for the person; the start-up does not wait for their answer.
+    this.permissionAsked = this.askPermission();
+  }
+
+  /** The permission request started by `init`, settled once the person has answered (never rejects). */
+  permissionAsked: Promise<void> = Promise.resolve();
+
+  private async askPermission(): Promise<void> {
+    try {
       log('notifications', `notification permission: ${await this.messaging.requestPermission()}`);
       await this.messaging.setForegroundPresentation({ alert: true, badge: true, sound: true });
     } catch (error) {
       log('notifications', 'permission setup failed: ', describe(error));
-    }
-    try {
-      await this.localNotifier.createChannel(buildEarlyChannel());
-    } catch (error) {
-      log('notifications', 'channel creation failed: ', describe(error));
     }
   }
 }

@@ -47,6 +47,29 @@ describe('Notifications.init', () => {
     ]);
   });
 
+  it('does not hold the start-up while the permission prompt waits for an answer', async () => {
+    let answer: (value: 'granted') => void = () => {};
+    const messaging = {
+      ...set.messaging,
+      requestPermission: () => new Promise<'granted'>((resolve) => (answer = resolve)),
+      setForegroundPresentation: vi.fn(async () => {}),
+    };
+    const notifications = new Notifications({
+      localNotifier: set.localNotifier,
+      messaging: messaging as never,
+    });
+    await notifications.init();
+    expect(set.localNotifier.channelLog).toHaveLength(1);
+    expect(messaging.setForegroundPresentation).not.toHaveBeenCalled();
+    answer('granted');
+    await notifications.permissionAsked;
+    expect(messaging.setForegroundPresentation).toHaveBeenCalledWith({
+      alert: true,
+      badge: true,
+      sound: true,
+    });
+  });
+
   it('passes on a failure of the facility, once: a second call does not try again', async () => {
     set.localNotifier.failNext('initialize', 'no notification manager');
     const notifications = Notifications.inst;

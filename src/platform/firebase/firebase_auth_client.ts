@@ -90,6 +90,16 @@ export class FirebaseAuthClient implements AuthClient {
 
   // ----- AuthClient -----
 
+  async whenReady(): Promise<void> {
+    const auth = this.tryAuth();
+    if (!auth) return;
+    try {
+      await auth.authStateReady();
+    } catch (e) {
+      log('auth', 'reading the kept session failed:', e instanceof Error ? e.message : String(e));
+    }
+  }
+
   currentUser(): AuthUser | null {
     const auth = this.tryAuth();
     return auth ? toAuthUser(auth.currentUser) : null;

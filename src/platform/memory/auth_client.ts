@@ -163,6 +163,8 @@ export class MemoryAuthClient implements AuthClient {
 
   // ----- AuthClient -----
 
+  async whenReady(): Promise<void> {}
+
   currentUser(): AuthUser | null {
     return this.user;
   }

@@ -24,6 +24,7 @@ function notYet<T>(capability: string): Promise<T> {
 const nothing: Unsubscribe = () => {};
 
 export class UnavailableAuthClient implements AuthClient {
+  async whenReady(): Promise<void> {}
   currentUser(): AuthUser | null {
     return null;
   }

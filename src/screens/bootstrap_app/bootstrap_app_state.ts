@@ -47,6 +47,8 @@ export interface BootstrapDeps {
   /** Installs the navigator on the route table once the boot has published (the composition root's). */
   installNavigator(services: AppServices, root: BootstrapAppState): void;
   pages: RootPageBuilders;
+  /** Told as the boot passes its steps (the start-up benchmark reads them). */
+  onStep?(step: string): void;
   /** Where the app's one push service is kept for code outside any screen. */
   setPushService?(service: PushService | null): void;
 }
@@ -128,9 +130,11 @@ export class BootstrapAppState extends ScreenState implements AppRootHandle, Roo
       const access = await tokenText(() => session.getAccessToken());
       const refresh = await tokenText(() => session.getRefreshToken());
 
+      this.deps.onStep?.('tokens');
       const auth = this.deps.platform.auth;
       let pendingVerification = false;
       let verifiedWithoutBackend = false;
+      await auth.whenReady();
       if (auth.currentUser() !== null) {
         await auth.reload().catch((error: unknown) => log('root', 'firebase reload failed:', error));
         const user = auth.currentUser();
@@ -139,6 +143,7 @@ export class BootstrapAppState extends ScreenState implements AppRootHandle, Roo
           verifiedWithoutBackend = user.emailVerified && !logoutBlocked && access === '' && refresh === '';
         }
       }
+      this.deps.onStep?.('firebase');
       if (forcedDuringRun() || !this.mounted) return;
       const backendSession = !logoutBlocked && (access !== '' || refresh !== '');
       if (forcedDuringRun() || !this.mounted) return;

@@ -53,6 +53,19 @@ const RouteView = memo(function RouteView({
   );
 });
 
+/** The name of the performance mark set once the first route has been painted (read by the start-up benchmark). */
+export const FIRST_ROUTE_MARK = 'kv:first-route-frame';
+
+function useFirstRouteMark(): void {
+  useEffect(() => {
+    const perf = globalThis.performance;
+    if (!perf?.mark || perf.getEntriesByName?.(FIRST_ROUTE_MARK).length) return;
+    const raf = globalThis.requestAnimationFrame;
+    if (typeof raf !== 'function') return;
+    raf(() => setTimeout(() => perf.mark(FIRST_ROUTE_MARK), 0));
+  }, []);
+}
+
 /** What the view reads of a navigator (of any route table). */
 export interface StackSource extends Observable {
   readonly routes: readonly Route[];
@@ -64,6 +77,7 @@ export interface StackSource extends Observable {
  * drawn, except during a transition, when the page sliding in or out is drawn above the one beneath it.
  */
 export function NavigatorView({ navigator }: { navigator: StackSource }) {
+  useFirstRouteMark();
   const version = useObservable(navigator);
   const [drawn, setDrawn] = useState<DrawnRoute[]>(() => initialDrawnRoutes(navigator.routes));
   const [seen, setSeen] = useState(version);
