@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Api, ApiException } from '../../src/services/api';
 import { ProfileScreenState } from '../../src/screens/profile_screen_state';
 import { makeTestServices, type TestServices } from '../support/app_services';
@@ -22,8 +22,8 @@ const RECORD = {
 describe('ProfileScreenState', () => {
   let services: TestServices;
   let state: ProfileScreenState;
-  let getMe: ReturnType<typeof vi.spyOn<Api, 'getMe'>>;
-  let upsert: ReturnType<typeof vi.spyOn<Api, 'upsertProfile'>>;
+  let getMe: MockInstance<Api['getMe']>;
+  let upsert: MockInstance<Api['upsertProfile']>;
 
   beforeEach(() => {
     services = makeTestServices();

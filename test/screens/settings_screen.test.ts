@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Api, ApiException } from '../../src/services/api';
 import type { PushEvent } from '../../src/services/push_service';
 import { SettingsScreenState } from '../../src/screens/settings_screen_state';
@@ -16,8 +16,8 @@ describe('SettingsScreenState', () => {
   let events: PushEvent[];
   let onBeforeLogout: ReturnType<typeof vi.fn<() => Promise<void>>>;
   let onDisplaySaved: ReturnType<typeof vi.fn<() => void>>;
-  let getMe: ReturnType<typeof vi.spyOn<Api, 'getMe'>>;
-  let upsert: ReturnType<typeof vi.spyOn<Api, 'upsertProfile'>>;
+  let getMe: MockInstance<Api['getMe']>;
+  let upsert: MockInstance<Api['upsertProfile']>;
 
   beforeEach(() => {
     services = makeTestServices();
