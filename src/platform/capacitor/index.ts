@@ -2,7 +2,6 @@ import type { PlatformSet } from '../index';
 import { WebAudioPlayer } from '../web/audio_player';
 import { WebFiles } from '../web/files';
 import { WebImagePicker } from '../web/image_picker';
-import { WebLocation } from '../web/location';
 import { webMapView } from '../web/map_select';
 import { sharedFirebaseAuthClient } from '../firebase/firebase_auth_client';
 import { WebUrlLauncher, type UrlLauncherEnv } from '../web/url_launcher';
@@ -10,6 +9,7 @@ import { CapacitorAppInfo } from './app_info';
 import { CapacitorClipboard } from './clipboard';
 import { CapacitorConnectivity } from './connectivity';
 import { CapacitorHaptics } from './haptics';
+import { CapacitorLocation } from './location';
 import { CapacitorLocalNotifier } from './local_notifier';
 import { CapacitorMessaging } from './messaging';
 import { CapacitorLifecycle } from './lifecycle';
@@ -23,6 +23,7 @@ export { CapacitorClipboard } from './clipboard';
 export { CapacitorConnectivity, kindsOfStatus } from './connectivity';
 export { CapacitorHaptics } from './haptics';
 export { CapacitorLifecycle } from './lifecycle';
+export { CapacitorLocation } from './location';
 export { CapacitorLocalNotifier } from './local_notifier';
 export { CapacitorMessaging } from './messaging';
 export { CapacitorShareSheet } from './share_sheet';
@@ -31,7 +32,7 @@ export { CapacitorSystemSettings } from './system_settings';
 
 /**
  * The adapters for the phone: plugins where one maps directly, the web view's own APIs for audio,
- * position, photos and files, and placeholders for what later builds bring. Any can be replaced.
+ * photos and files, and placeholders for what later builds bring. Any can be replaced.
  */
 export function capacitorPlatform(overrides: Partial<Omit<PlatformSet, 'kind'>> = {}): PlatformSet {
   return {
@@ -45,7 +46,7 @@ export function capacitorPlatform(overrides: Partial<Omit<PlatformSet, 'kind'>> 
     localNotifier: new CapacitorLocalNotifier(),
     audio: new WebAudioPlayer(),
     haptics: new CapacitorHaptics(),
-    location: new WebLocation(),
+    location: new CapacitorLocation(),
     map: webMapView(),
     imagePicker: new WebImagePicker(),
     files: new WebFiles(),
