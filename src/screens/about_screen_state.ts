@@ -22,9 +22,11 @@ export interface AboutPages {
   terms(services: AppServices): PageContent | Promise<PageContent>;
 }
 
-const placeholderLegalPages: AboutPages = {
-  privacyPolicy: async () => (await import('../widgets/placeholder_page')).placeholderPage('Privacy Policy'),
-  terms: async () => (await import('../widgets/placeholder_page')).placeholderPage('Terms of Service'),
+/** The legal pages are loaded when first opened. */
+const lazyLegalPages: AboutPages = {
+  privacyPolicy: async (services) =>
+    (await import('./privacy_policy_screen')).privacyPolicyScreenPage(services),
+  terms: async (services) => (await import('./terms_screen')).termsScreenPage(services),
 };
 
 export const AboutRouteNames = { privacyPolicy: 'privacy-policy', terms: 'terms' } as const;
@@ -45,7 +47,7 @@ export class AboutScreenState extends ScreenState {
   private readonly pages: AboutPages;
   private opening = false;
 
-  constructor(services: AppServices, pages: AboutPages = placeholderLegalPages) {
+  constructor(services: AppServices, pages: AboutPages = lazyLegalPages) {
     super(services.frames);
     this.services = services;
     this.pages = pages;
