@@ -1,8 +1,10 @@
 import { useScreenState } from '../../ui/react/use_screen_state';
 import { placeholderPage } from '../../widgets/placeholder_page';
+import { loginScreenPage } from '../login_screen';
 import { mainShellPage } from '../main_shell/main_shell';
 import { shellTabPages } from '../main_shell/shell_tab_pages';
 import { MaintenanceScreen } from '../maintenance_screen';
+import { splashScreenPage } from '../splash_screen';
 import type { BootstrapAppState, RootPageBuilders } from './bootstrap_app_state';
 
 /** The maintenance screen on the root's current values (it redraws when they change). */
@@ -26,7 +28,7 @@ function MaintenanceHome({ root }: { root: BootstrapAppState }) {
 export const rootPages: RootPageBuilders = {
   maintenance: (root) => ({ render: () => <MaintenanceHome root={root} /> }),
   signup: () => placeholderPage('Sign up', false),
-  splash: () => placeholderPage('Kestrova', false),
-  login: () => placeholderPage('Login', false),
+  splash: (services) => splashScreenPage(services),
+  login: (services) => loginScreenPage(services),
   shell: (services, focus) => mainShellPage(services, shellTabPages, focus),
 };

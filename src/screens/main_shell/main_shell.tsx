@@ -18,7 +18,7 @@ import type { MapFocusPayload } from '../../models/map_focus_payload';
 import type { PageContent } from '../../ui/navigator';
 import { TabHost, type TabSpec } from '../../ui/react/tab_host';
 import { useScreenState } from '../../ui/react/use_screen_state';
-import { CRASH_DIALOG, MainShellState } from './main_shell_state';
+import { CRASH_DIALOG, MainShellState, shellView } from './main_shell_state';
 import type { ShellTabBuilders } from './shell_tabs';
 import './main_shell.css';
 
@@ -43,13 +43,7 @@ function CrashReportBody() {
 }
 
 export function MainShell({ state }: { state: MainShellState }) {
-  const view = useScreenState(state, (s) => ({
-    title: s.title,
-    isOffline: s.isOffline,
-    selected: s.normalizeIndex(s.selectedIndex),
-    labels: s.tabLabels,
-    admin: s.adminPage,
-  }));
+  const view = useScreenState(state, shellView);
   const pages = [state.radarPage, state.alertsPage, state.settingsPage, state.helpPage, view.admin];
   const tabs: TabSpec[] = view.labels.map((label, index) => ({
     id: IDS[index],

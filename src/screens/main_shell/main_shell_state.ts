@@ -9,6 +9,7 @@ import { isAdminRole, isModRole, normalizedRole } from '../maintenance_gate';
 import type { AlertsControl, RadarControl, ShellTabBuilders, TabPage } from './shell_tabs';
 
 export const TAB_LABELS = ['Radar', 'Alerts', 'Settings', 'Help', 'ADMIN'] as const;
+const USER_TAB_LABELS = TAB_LABELS.slice(0, 4);
 
 const BUS_SETTLE_MS = 100;
 const CRASH_DIALOG_TAPS = 7;
@@ -41,6 +42,17 @@ export const CRASH_DIALOG = {
   ],
   button: 'Restart Kestrova',
 } as const;
+
+/** What the shell's view draws; the same values give an equal slice, so the view redraws only on a change. */
+export function shellView(s: MainShellState) {
+  return {
+    title: s.title,
+    isOffline: s.isOffline,
+    selected: s.normalizeIndex(s.selectedIndex),
+    labels: s.tabLabels,
+    admin: s.adminPage,
+  };
+}
 
 export interface MainShellOptions {
   tabs: ShellTabBuilders;
@@ -109,7 +121,7 @@ export class MainShellState extends ScreenState {
 
   /** The labels of the tabs the user has. */
   get tabLabels(): readonly string[] {
-    return this.isPrivileged ? TAB_LABELS : TAB_LABELS.slice(0, 4);
+    return this.isPrivileged ? TAB_LABELS : USER_TAB_LABELS;
   }
 
   get title(): string {

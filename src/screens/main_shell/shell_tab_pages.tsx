@@ -1,15 +1,28 @@
 import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { HelpScreen } from '../help_screen';
+import { HelpScreenState } from '../help_screen_state';
+import { SettingsScreen } from '../settings_screen';
+import { SettingsScreenState } from '../settings_screen_state';
 import type { ShellTabBuilders, TabPage } from './shell_tabs';
 
 function placeholderTab<C = never>(title: string): TabPage<C> {
   return { render: () => <PlaceholderPage title={title} back={false} /> };
 }
 
-/** The screens of the shell's tabs. */
+/** The screens of the shell's tabs; each draws no title bar of its own (the shell's shows the tab's title). */
 export const shellTabPages: ShellTabBuilders = {
   radar: () => placeholderTab('Radar'),
   alerts: () => placeholderTab('Alerts'),
-  settings: () => placeholderTab('Settings'),
-  help: () => placeholderTab('Help'),
+  settings: (services, callbacks) => {
+    const state = new SettingsScreenState(services, {
+      onBeforeLogout: callbacks.onBeforeLogout,
+      onDisplaySaved: callbacks.onDisplaySaved,
+    });
+    return { state, render: () => <SettingsScreen state={state} showHeader={false} /> };
+  },
+  help: (services) => {
+    const state = new HelpScreenState(services);
+    return { state, render: () => <HelpScreen state={state} showHeader={false} /> };
+  },
   admin: () => placeholderTab('Admin'),
 };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CRASH_DIALOG, MainShellState } from '../../../src/screens/main_shell/main_shell_state';
+import { CRASH_DIALOG, MainShellState, shellView } from '../../../src/screens/main_shell/main_shell_state';
+import { shallowEqual } from '../../../src/ui/shallow_equal';
 import type {
   AlertsControl,
   RadarControl,
@@ -72,6 +73,8 @@ describe('tabs', () => {
     const state = shell(role);
     expect(state.tabLabels).toEqual(labels);
     expect(made).toEqual(admin);
+    // The view's slice must be stable between reads, or the view would redraw without end.
+    expect(shallowEqual(shellView(state), shellView(state))).toBe(true);
   });
 
   it.each([
