@@ -1,0 +1,22 @@
+import type { AppServices } from '../app/app_services';
+import type { Page } from '../ui/navigator';
+import { placeholderPage } from '../widgets/placeholder_page';
+import { adminAppControlPage } from './admin_app_control_screen';
+import { adminModerationQueuePage, type AdminModerationQueueArgs } from './admin_moderation_queue_screen';
+import { queuePages, type ReporterProfileArgs } from './admin_moderation_queue_screen_pages';
+
+/** The pages the hub opens (one object, so that tests can watch what is opened). */
+export const hubPages = {
+  moderationQueue(services: AppServices, args: AdminModerationQueueArgs): Page {
+    return adminModerationQueuePage(services, args);
+  },
+  appControl(services: AppServices, args: { isAdmin: boolean }): Page {
+    return adminAppControlPage(services, args);
+  },
+  userSearch(_services: AppServices): Page {
+    return { name: 'admin-user-search', ...placeholderPage('User Search') };
+  },
+  userProfile(services: AppServices, args: ReporterProfileArgs): Page {
+    return queuePages.userProfile(services, args);
+  },
+};
