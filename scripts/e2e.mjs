@@ -1,5 +1,5 @@
 // Browser tests: starts the local stack (Auth emulator and backend, fresh data, seeded) on free ports,
-// builds the app configured for it into .local/e2e-dist, serves that build with `vite preview` on
+// builds the app configured for it into .local/e2e-dist-<pid>, serves that build with `vite preview` on
 // 127.0.0.1, drives the system's Chromium through playwright-core at a phone viewport and runs every case
 // exported by e2e/*.e2e.ts. Prints one line per case and, last, "E2E: N passed, N failed". The stack is
 // stopped by process id at the end, also when a case fails.
@@ -85,7 +85,18 @@ async function startPreview(outDir) {
   const viteBin = existsSync(vite) ? vite : join(here, '..', 'node_modules', 'vite', 'bin', 'vite.js');
   const child = spawn(
     process.execPath,
-    [viteBin, 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+    [
+      viteBin,
+      'preview',
+      '--outDir',
+      outDir,
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
     {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -158,8 +169,9 @@ async function main() {
   const stack = await startStack({ fresh: true, seed: true });
   let preview = null;
   let browser = null;
+  // A folder of this run's own, so that runs side by side (or a dev server) do not share a build.
+  const outDir = join(root, '.local', `e2e-dist-${process.pid}`);
   try {
-    const outDir = join(root, '.local', 'e2e-dist');
     buildFor(stack, outDir);
     preview = await startPreview(outDir);
     browser = await chromium.launch({ executablePath, headless: true, args });
@@ -169,6 +181,7 @@ async function main() {
     preview?.stop();
     await stack.stop();
     rmSync(stack.dataDir, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
   }
 }
 
@@ -192,6 +205,17 @@ async function runCases(cases, browser, preview, stack, artifacts) {
       stack,
       artifacts,
       screenshot: async (name) => {
+        // Page transitions end first, so that the picture shows what stays on screen.
+        await page
+          .waitForFunction(
+            () =>
+              !document.querySelector('.kv-route[data-phase="entering"], .kv-route[data-phase="leaving"]'),
+            null,
+            {
+              timeout: 3000,
+            },
+          )
+          .catch(() => {});
         const path = join(artifacts, `${safeName(name)}.png`);
         await page.screenshot({ path });
         return path;
