@@ -155,7 +155,7 @@ export class AdminAppControlScreenState extends ScreenState implements AppContro
         this.versionPolicyRead = 'loaded';
       });
     } catch (error) {
-      log('app_control', 'version policy load failed: ', error);
+      log('app_control', 'version policy load failed:', error);
       if (!this.mounted) return;
       this.setState(() => {
         this.versionPolicyRead = 'failed';
@@ -178,7 +178,7 @@ export class AdminAppControlScreenState extends ScreenState implements AppContro
         this.autoApproveRead = 'loaded';
       });
     } catch (error) {
-      log('app_control', 'auto-approve settings load failed: ', error);
+      log('app_control', 'auto-approve settings load failed:', error);
       if (!this.mounted) return;
       this.setState(() => {
         this.autoApproveRead = 'failed';

@@ -62,7 +62,10 @@ describe('AdminModerationQueueScreenState actions', () => {
       calls.push(`delete photo ${id}`);
     });
   });
-  afterEach(() => services.dispose());
+  afterEach(() => {
+    services.dispose();
+    vi.restoreAllMocks();
+  });
 
   describe('status changes', () => {
     it.each([

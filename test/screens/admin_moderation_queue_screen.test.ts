@@ -148,7 +148,10 @@ describe('AdminModerationQueueScreenState: loading, search, filters, selection',
       .spyOn(services.api, 'getModerationCounts')
       .mockResolvedValue({ pending: 2, approved: '5', rejected: 1 });
   });
-  afterEach(() => services.dispose());
+  afterEach(() => {
+    services.dispose();
+    vi.restoreAllMocks();
+  });
 
   it.each([
     [' Approved ', 'approved'],
