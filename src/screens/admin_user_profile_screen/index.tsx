@@ -1,6 +1,6 @@
 import type { AppServices } from '../../app/app_services';
 import type { Page } from '../../ui/navigator';
-import { placeholderPage } from '../../widgets/placeholder_page';
+import { adminModerationQueuePage } from '../admin_moderation_queue_screen';
 import { HardDeleteBody } from './account_card';
 import { AdminUserProfileScreen } from './admin_user_profile_screen';
 import { AdminUserProfileScreenState, type AdminUserProfileArgs } from './admin_user_profile_screen_state';
@@ -14,11 +14,15 @@ export { AdminUserProfileScreenState, type AdminUserProfileArgs } from './admin_
  */
 export function adminUserProfilePage(services: AppServices, args: AdminUserProfileArgs): Page {
   const state: AdminUserProfileScreenState = new AdminUserProfileScreenState(services, args, {
-    openModerationQueue: () =>
-      services.nav.navigator.push({
-        name: 'admin-moderation-queue',
-        ...placeholderPage('Moderation Queue'),
-      }),
+    // Opened from the history, the queue offers no map actions.
+    openModerationQueue: (queue) =>
+      services.nav.navigator.push(
+        adminModerationQueuePage(services, {
+          initialStatus: queue.initialStatus,
+          initialSearch: queue.initialSearch,
+          onViewOnMap: null,
+        }),
+      ),
     hardDeleteBody: (dialog) => () => <HardDeleteBody dialog={dialog} />,
   });
   return { name: 'admin-user-profile', state, render: () => <AdminUserProfileScreen state={state} /> };
