@@ -10,6 +10,9 @@ import { AppKernel } from '../ui/kernel';
 import { AppRoot } from '../ui/react/app_root';
 import { setAppRoot, setPushService } from './globals';
 
+/** Called for a push that arrives while the app is not in front: the system shows its notification itself. */
+export async function firebaseBackgroundHandler(): Promise<void> {}
+
 /** The system back button closes the top dialog or pops a route; at the first route it leaves the app. */
 function wireBackButton(kernel: AppKernel<RouteArgs>): void {
   platform().lifecycle.onBackButton(() => {
@@ -40,6 +43,8 @@ export async function startApp(container: HTMLElement): Promise<void> {
       import('./compose_root'),
     ]);
     installPlatform(await selectPlatform());
+    // Pushes that arrive while the app is not in front are shown by the system; the app has nothing to add.
+    platform().messaging.setBackgroundHandler(firebaseBackgroundHandler);
     wireBackButton(kernel);
     const { state, view } = composeRoot(kernel, platform(), {
       onServices: (services) => setAppRoot({ kernel, services }),

@@ -6,7 +6,7 @@ import { SettingsScreenState } from '../settings_screen_state';
 import type { ShellTabBuilders, TabPage } from './shell_tabs';
 
 function placeholderTab<C = never>(title: string): TabPage<C> {
-  return { render: () => <PlaceholderPage title={title} back={false} /> };
+  return { render: () => <PlaceholderPage title={title} header={false} /> };
 }
 
 /** The screens of the shell's tabs; each draws no title bar of its own (the shell's shows the tab's title). */
