@@ -23,7 +23,7 @@ import {
   settingsOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { AppServices } from '../app/app_services';
 import type { PageContent } from '../ui/navigator';
 import { useScreenState } from '../ui/react/use_screen_state';
@@ -281,17 +281,27 @@ function HubBody({ state }: { state: Hub }) {
   );
 }
 
-/** The staff tab of the main shell: a page of its own, without a back arrow. */
-export function AdminHubScreen({ state }: { state: Hub }) {
+/**
+ * The staff tab of the main shell (a tab: its header has no back arrow). With `showHeader` false the host draws
+ * the bar, and the hub's title ("Admin" or "Moderator") heads the page instead.
+ */
+export function AdminHubScreen({ state, showHeader = true }: { state: Hub; showHeader?: boolean }) {
   useScreenState(state);
+  useEffect(() => {
+    // The owner (the shell) mounts and disposes the state; a state drawn before it was mounted starts here.
+    if (!state.mounted && !state.disposed) state.mount();
+  }, [state]);
   return (
     <IonPage className="kv-hub-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{state.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      {showHeader ? (
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle>{state.title}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+      ) : null}
       <IonContent>
+        {showHeader ? null : <h1 className="kv-hub-heading">{state.title}</h1>}
         {state.loading ? (
           <div className="kv-hub-center">
             <IonSpinner name="crescent" />
@@ -314,8 +324,12 @@ export function AdminHubScreen({ state }: { state: Hub }) {
   );
 }
 
-/** The hub as a page (the shell's ADMIN tab): its state and view. */
-export function adminHubPage(services: AppServices, options: AdminHubOptions): PageContent {
+/** The hub with its state (the shell's ADMIN tab, or a page of its own). */
+export function adminHubPage(
+  services: AppServices,
+  options: AdminHubOptions,
+  view: { showHeader?: boolean } = {},
+): PageContent {
   const state = new AdminHubScreenState(services, options);
-  return { state, render: () => <AdminHubScreen state={state} /> };
+  return { state, render: () => <AdminHubScreen state={state} showHeader={view.showHeader ?? true} /> };
 }

@@ -1,6 +1,6 @@
 import type { AppServices } from '../app/app_services';
 import type { Page } from '../ui/navigator';
-import { placeholderPage } from '../widgets/placeholder_page';
+import { adminUserProfilePage } from './admin_user_profile_screen';
 
 /** Whose staff profile the reporter link opens. */
 export interface ReporterProfileArgs {
@@ -10,7 +10,7 @@ export interface ReporterProfileArgs {
 
 /** The pages the queue opens (one object, so that tests can watch what is opened). */
 export const queuePages = {
-  userProfile(_services: AppServices, _args: ReporterProfileArgs): Page {
-    return { name: 'admin-user-profile', ...placeholderPage('User profile') };
+  userProfile(services: AppServices, args: ReporterProfileArgs): Page {
+    return adminUserProfilePage(services, args);
   },
 };

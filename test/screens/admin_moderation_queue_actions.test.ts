@@ -456,7 +456,9 @@ describe('AdminModerationQueueScreenState actions', () => {
 
   describe('reporter profile', () => {
     it('opens the staff profile of the reporter and waits for it; no id says so', async () => {
-      const profile = vi.spyOn(queuePages, 'userProfile');
+      const profile = vi
+        .spyOn(queuePages, 'userProfile')
+        .mockImplementation(() => ({ name: 'admin-user-profile', render: () => null }));
       const state = await open([
         row('a', { user: { id: 'u1', username_public: 'ann' }, reporter_email: 'ann@x.test' }),
         row('b'),
