@@ -1,9 +1,9 @@
 import type { AppServices } from '../app/app_services';
 import type { MapFocusPayload } from '../models/map_focus_payload';
 import type { PageContent, RouteTable } from '../ui/navigator';
-import { placeholderPage } from '../widgets/placeholder_page';
 import { loginScreenPage } from './login_screen';
 import type { RouteArgs } from './routes';
+import { signUpScreenPage } from './sign_up_screen';
 import { supportPage } from './support_page';
 import { verifyEmailScreenPage } from './verify_email_screen';
 
@@ -22,7 +22,7 @@ export function appRoutes(services: AppServices, root: RootPages): RouteTable<Ro
   return {
     '/': () => root.home(),
     '/login': () => loginScreenPage(services),
-    '/signup': () => placeholderPage('Sign up', false),
+    '/signup': () => signUpScreenPage(services),
     '/verify-email': (email) =>
       verifyEmailScreenPage(services, typeof email === 'string' ? email : undefined),
     '/maintenance': () => root.maintenanceHome(),

@@ -11,6 +11,7 @@ import type { Overlays } from '../ui/overlays';
 import { ScreenState } from '../ui/screen_state';
 import { failureText } from './auth_failure';
 import { registerDevice } from './push_registrar';
+import { isProfileComplete } from './sign_up_profile';
 import type { RouteArgs } from './routes';
 import {
   DEFAULT_VERSION_POLICY,
@@ -46,11 +47,6 @@ function textOf(value: unknown): string {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A user record holds the four fields a finished sign-up saves. */
-export function isProfileComplete(record: Record<string, unknown>): boolean {
-  return ['first_name', 'last_name', 'date_of_birth', 'gender'].every((key) => textOf(record[key]) !== '');
 }
 
 /**
