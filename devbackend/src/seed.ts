@@ -9,6 +9,7 @@ import { databaseFile, nowIso, openDatabase, type Db } from './db';
 import { authorityAt, liveDays } from './geo';
 import { newId } from './jwt';
 import { loadSettings } from './settings';
+import { seedDirectoryUsers } from './seed_directory';
 import { createUser, userByEmail } from './users';
 
 export interface SeedAccount {
@@ -302,6 +303,7 @@ async function main(): Promise<void> {
       ids[a.role] = upsertSeedUser(db, a, uid);
     }
     const added = seedReports(db, settings.timeZone, ids, ids.mod);
+    const directoryUsers = seedDirectoryUsers(db);
     db.prepare("INSERT OR IGNORE INTO kv (key, value_json, updated_at) VALUES ('seeded_at', ?, ?)").run(
       JSON.stringify(nowIso()),
       nowIso(),
@@ -315,7 +317,7 @@ async function main(): Promise<void> {
     if (json) {
       process.stdout.write(`SEED_RESULT ${JSON.stringify({ accounts: shown, reportsAdded: added })}\n`);
     } else {
-      console.log(`Seeded ${added} reports. Accounts:`);
+      console.log(`Seeded ${added} reports and ${directoryUsers} directory users. Accounts:`);
       for (const a of shown) console.log(`  ${a.role.padEnd(5)} ${a.email}  ${a.password}`);
     }
   } finally {
