@@ -1,0 +1,59 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AdminUserProfileScreen } from '../../src/screens/admin_user_profile_screen/admin_user_profile_screen';
+import { AdminUserSearchScreen } from '../../src/screens/admin_user_search_screen';
+import { AdminUserSearchScreenState } from '../../src/screens/admin_user_search_screen_state';
+import { profileHarness, rawProfile, type Harness } from './admin_user_profile_support';
+import { makeTestServices } from '../support/app_services';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+describe('views', () => {
+  let root: Root | null = null;
+  let h: Harness | null = null;
+  afterEach(() => {
+    act(() => root?.unmount());
+    root = null;
+    h?.services.dispose();
+  });
+
+  it('draws a loaded profile with every section', async () => {
+    h = await profileHarness({
+      profile: rawProfile({ recent_reports: [{ id: 'r1', status: 'approved', spam_score: 12 }] }),
+    });
+    const host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+    act(() => root!.render(<AdminUserProfileScreen state={h!.state} />));
+    const text = host.textContent ?? '';
+    for (const title of [
+      'User Information',
+      'Admin Controls',
+      'Account Control',
+      'Moderation State',
+      'System Info',
+      'Report Stats',
+      'Reporter History',
+      'Medium • 12',
+    ]) {
+      expect(text).toContain(title);
+    }
+  });
+
+  it('draws the directory list', async () => {
+    const services = makeTestServices();
+    const state = new AdminUserSearchScreenState(services);
+    state.users = [{ id: 'a', first_name: 'Ann', role: 'admin' }];
+    state.hasLoaded = true;
+    state.lastPageSize = 25;
+    state.total = 30;
+    const host = document.createElement('div');
+    root = createRoot(host);
+    act(() => root!.render(<AdminUserSearchScreen state={state} />));
+    expect(host.textContent).toContain('Ann');
+    expect(host.textContent).toContain('Load more');
+    services.dispose();
+  });
+});
