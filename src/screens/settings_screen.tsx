@@ -116,7 +116,7 @@ function DisplayCard({ state }: { state: SettingsScreenState }) {
           <div className="kv-display-group">
             <div className="kv-display-label">Viewing country</div>
             <div className="kv-display-current">Alerts follow your selected viewing country.</div>
-            <IonItem lines="none" className="kv-display-country">
+            <div className="kv-display-country">
               <IonSelect
                 label="Viewing country"
                 labelPlacement="floating"
@@ -134,7 +134,7 @@ function DisplayCard({ state }: { state: SettingsScreenState }) {
                   </IonSelectOption>
                 ))}
               </IonSelect>
-            </IonItem>
+            </div>
             <p className="kv-display-note">
               If you switch to another country, you will no longer receive alerts for the country you are
               currently in until you switch back.

@@ -1,0 +1,241 @@
+import type { Locator, Page } from 'playwright-core';
+import { EmulatorRest } from './contract/emulator';
+import { check, type E2eCase, type E2eContext } from './e2e_case';
+
+/** A new verified account of the Auth emulator (the backend makes its user record at the first sign-in). */
+async function freshAccount(ctx: E2eContext): Promise<{ email: string; password: string }> {
+  const rest = new EmulatorRest(new URL(ctx.stack.authEmulatorUrl).host, 'demo-kestrova');
+  const email = `settings-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@kestrova.test`;
+  const password = `Pw-${Math.random().toString(36).slice(2, 12)}`;
+  const created = await rest.identity('accounts:signUp', { email, password, returnSecureToken: true });
+  await rest.post(
+    '/identitytoolkit.googleapis.com/v1/projects/demo-kestrova/accounts:update',
+    { localId: created.localId, emailVerified: true },
+    true,
+  );
+  return { email, password };
+}
+
+/** A new regular user signed in through the login screen; resolves on the shell. */
+async function signIn(ctx: E2eContext): Promise<{ email: string; password: string }> {
+  const account = await freshAccount(ctx);
+  const { page } = ctx;
+  await page.goto(`${ctx.baseUrl}/`);
+  const login = page.locator('.kv-login');
+  await login.waitFor({ state: 'visible', timeout: 30_000 });
+  await page.locator('ion-input.kv-login-email input').fill(account.email);
+  await page.locator('ion-input.kv-login-password input').fill(account.password);
+  await page.locator('ion-button.kv-login-submit').click();
+  await shell(page).waitFor({ state: 'visible', timeout: 30_000 });
+  return account;
+}
+
+function shell(page: Page): Locator {
+  return page.locator('.kv-route[data-route="/app"], .kv-route[data-route="/radar"]').first();
+}
+
+function settingsTab(page: Page): Locator {
+  return page.locator('.kv-tab-page[data-tab="settings"]');
+}
+
+async function openSettings(page: Page): Promise<Locator> {
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  const tab = settingsTab(page);
+  await tab.locator('[data-testid="display-summary"]').waitFor({ state: 'visible' });
+  return tab;
+}
+
+async function summary(tab: Locator): Promise<string> {
+  return ((await tab.locator('[data-testid="display-summary"]').textContent()) ?? '').trim();
+}
+
+async function expandDisplay(tab: Locator): Promise<void> {
+  const header = tab.locator('button.kv-display-header');
+  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+  await tab.locator('ion-button.kv-display-save').waitFor({ state: 'visible' });
+  // The card opens in 220 ms.
+  await tab.page().waitForTimeout(400);
+}
+
+async function snack(page: Page, text: string): Promise<void> {
+  await page.locator('ion-toast.kv-snack').getByText(text).first().waitFor({ state: 'visible' });
+}
+
+async function dialog(page: Page, title: string): Promise<Locator> {
+  const box = page.locator('ion-modal.kv-dialog .kv-dialog-content').filter({ hasText: title });
+  await box.waitFor({ state: 'visible' });
+  return box;
+}
+
+async function chooseCountry(page: Page, tab: Locator, label: string): Promise<void> {
+  await tab.locator('ion-select').click();
+  const option = page
+    .locator('ion-popover ion-radio, ion-popover ion-item')
+    .filter({ hasText: label })
+    .first();
+  await option.waitFor({ state: 'visible' });
+  await option.click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+}
+
+/** Saves the display card and answers the country dialog when one opens. */
+async function save(page: Page, tab: Locator, answer?: 'Continue' | 'Cancel'): Promise<void> {
+  await tab.locator('ion-button.kv-display-save').click();
+  if (answer !== undefined) {
+    const box = await dialog(page, 'Switch viewing country?');
+    await box.getByRole('button', { name: answer }).click();
+    await box.waitFor({ state: 'hidden' });
+  }
+}
+
+async function openPushed(page: Page, tab: Locator, entry: string, route: string): Promise<Locator> {
+  await tab.locator('ion-item.kv-settings-entry').filter({ hasText: entry }).click();
+  const pushed = page.locator(`.kv-route[data-route="${route}"]`);
+  await page.locator(`.kv-route[data-route="${route}"][data-phase="shown"]`).waitFor({ state: 'visible' });
+  return pushed;
+}
+
+async function resetPasswordCodes(ctx: E2eContext, email: string): Promise<string[]> {
+  const res = await fetch(`${ctx.stack.authEmulatorUrl}/emulator/v1/projects/demo-kestrova/oobCodes`);
+  const json = (await res.json()) as { oobCodes?: { email: string; requestType: string; oobCode: string }[] };
+  return (json.oobCodes ?? [])
+    .filter((c) => c.requestType === 'PASSWORD_RESET' && c.email.toLowerCase() === email.toLowerCase())
+    .map((c) => c.oobCode);
+}
+
+export const cases: Record<string, E2eCase> = {
+  'settings: the viewing country switches through its dialog, and Cancel puts it back': async (ctx) => {
+    const { page } = ctx;
+    await signIn(ctx);
+    let tab = await openSettings(page);
+    check((await summary(tab)).endsWith('• CA'), `the summary starts in CA: ${await summary(tab)}`);
+    await expandDisplay(tab);
+    await ctx.screenshot('settings-display-open');
+
+    await chooseCountry(page, tab, 'United States');
+    await tab.locator('ion-button.kv-display-save').click();
+    const box = await dialog(page, 'Switch viewing country?');
+    const text = (await box.textContent()) ?? '';
+    check(text.includes('You are switching the map from CA to US.'), `dialog text: ${text}`);
+    await ctx.screenshot('settings-country-dialog');
+    await box.getByRole('button', { name: 'Cancel' }).click();
+    await box.waitFor({ state: 'hidden' });
+    check((await summary(tab)).endsWith('• CA'), `Cancel keeps CA: ${await summary(tab)}`);
+
+    await chooseCountry(page, tab, 'United States');
+    await save(page, tab, 'Continue');
+    // A completed save shows the radar.
+    await page.locator('ion-tab-button[tab="radar"].tab-selected').waitFor({ state: 'visible' });
+    tab = await openSettings(page);
+    check((await summary(tab)).endsWith('• US'), `the summary shows US: ${await summary(tab)}`);
+    await ctx.screenshot('settings-country-us');
+  },
+
+  'profile: the form saves, formats the phone as typed, and an edited city is kept after a reload': async (
+    ctx,
+  ) => {
+    const { page } = ctx;
+    await signIn(ctx);
+    let profile = await openPushed(page, await openSettings(page), 'Profile', 'profile');
+    const field = (name: string) => profile.locator(`ion-input[data-field="${name}"] input`);
+    const status = profile.getByTestId('profile-status');
+    const save = profile.locator('ion-button.kv-profile-save');
+    await field('city').waitFor({ state: 'visible' });
+    check((await status.textContent())?.trim() === 'No changes to save', 'starts without changes');
+    check(await save.evaluate((b) => b.hasAttribute('disabled')), 'Save is disabled without changes');
+    await ctx.screenshot('profile-loaded');
+
+    // A new account has no details yet: the checks name each missing one.
+    await field('city').fill('Toronto');
+    await status.getByText('Unsaved changes').waitFor();
+    await save.click();
+    for (const text of [
+      'Profession is required',
+      'Province / State / Region is required',
+      'Postal code / ZIP is required',
+      'Phone number is required',
+    ]) {
+      await profile.getByText(text).waitFor();
+    }
+    await ctx.screenshot('profile-required');
+
+    // The phone is formatted while typing; the cursor stays behind the digit just typed.
+    const phone = field('phone');
+    await phone.pressSequentially('416555');
+    check((await phone.inputValue()) === '(416) 555', `the phone reads "${await phone.inputValue()}"`);
+    await phone.pressSequentially('0199');
+    check((await phone.inputValue()) === '(416) 555-0199', `the phone reads "${await phone.inputValue()}"`);
+    await phone.press('Home');
+    for (let i = 0; i < 7; i++) await phone.press('ArrowRight');
+    await phone.press('Backspace');
+    check((await phone.inputValue()) === '(416) 550-199', `after a backspace: "${await phone.inputValue()}"`);
+    await phone.pressSequentially('5');
+    check((await phone.inputValue()) === '(416) 555-0199', `digit typed back: "${await phone.inputValue()}"`);
+
+    await field('profession').fill('Electrician');
+    await field('region').fill('Ontario');
+    await field('postalCode').fill('M5V 2T6');
+    await save.click();
+    await snack(page, 'Profile updated');
+    await status.getByText('No changes to save').waitFor();
+    await ctx.screenshot('profile-saved');
+
+    const city = `Kestrel Falls ${Math.random().toString(36).slice(2, 7)}`;
+    await field('city').fill(city);
+    await save.click();
+    await snack(page, 'Profile updated');
+
+    await page.reload();
+    await shell(page).waitFor({ state: 'visible', timeout: 30_000 });
+    profile = await openPushed(page, await openSettings(page), 'Profile', 'profile');
+    await field('city').waitFor({ state: 'visible' });
+    check(
+      (await field('city').inputValue()) === city,
+      `the city after a reload: "${await field('city').inputValue()}"`,
+    );
+    check((await field('phone').inputValue()) === '(416) 555-0199', 'the phone is kept');
+    check((await status.textContent())?.trim() === 'No changes to save', 'no changes after the reload');
+  },
+
+  'change password: a reset e-mail is sent and its code reaches the emulator': async (ctx) => {
+    const { page } = ctx;
+    const account = await signIn(ctx);
+    const codesBefore = (await resetPasswordCodes(ctx, account.email)).length;
+    const screen = await openPushed(page, await openSettings(page), 'Change password', 'change_password');
+    const email = screen.locator('ion-input.kv-password-email input');
+    check((await email.inputValue()) === account.email, `the address shown is "${await email.inputValue()}"`);
+    await ctx.screenshot('change-password');
+    const send = screen.locator('ion-button.kv-password-send');
+    await send.click();
+    await snack(page, `Password reset email sent to ${account.email}`);
+    await send.getByText('Email sent').waitFor();
+    check((await send.getAttribute('disabled')) !== null, 'the button stays disabled once sent');
+    await screen.getByText('Password reset email sent.').waitFor();
+    await ctx.screenshot('change-password-sent');
+    const codes = await resetPasswordCodes(ctx, account.email);
+    check(codes.length === codesBefore + 1, `reset codes for the account: ${codes.length}`);
+    await screen.getByRole('button', { name: 'Back to settings' }).click();
+    await screen.waitFor({ state: 'detached' });
+    check(await settingsTab(page).isVisible(), 'back on the Settings tab');
+  },
+
+  'logout: the login screen opens and back does not return to the shell': async (ctx) => {
+    const { page } = ctx;
+    await signIn(ctx);
+    const tab = await openSettings(page);
+    await tab.locator('ion-item.kv-settings-entry').filter({ hasText: 'Log out' }).click();
+    const box = await dialog(page, 'Log out?');
+    await ctx.screenshot('settings-logout-dialog');
+    await box.getByRole('button', { name: 'Log out' }).click();
+    await page.locator('.kv-route[data-route="/login"] .kv-login').waitFor({ state: 'visible' });
+    check((await page.locator('.kv-route').count()) === 1, 'the login screen is the only route');
+    await ctx.screenshot('settings-logged-out');
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await page.waitForTimeout(500);
+    check(await page.locator('.kv-route[data-route="/login"]').isVisible(), 'back keeps the login screen');
+    check((await shell(page).count()) === 0, 'the shell is gone');
+    // A reload stays signed out too.
+    await page.reload();
+    await page.locator('.kv-login').waitFor({ state: 'visible', timeout: 30_000 });
+  },
+};
