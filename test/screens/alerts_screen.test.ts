@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { MapFocusPayload } from '../../src/models/map_focus_payload';
 import type { AdminModerationQueueArgs } from '../../src/screens/admin_moderation_queue_screen_state';
 import { AlertsScreenState } from '../../src/screens/alerts_screen_state';
@@ -29,11 +29,11 @@ describe('AlertsScreenState', () => {
   let api: Api;
   let state: AlertsScreenState;
   let events: PushEvent[];
-  let settings: ReturnType<typeof vi.spyOn<Api, 'getAlertSettings'>>;
-  let getMe: ReturnType<typeof vi.spyOn<Api, 'getMe'>>;
-  let approved: ReturnType<typeof vi.spyOn<Api, 'nearbyApprovedPins'>>;
-  let mine: ReturnType<typeof vi.spyOn<Api, 'myNearbyPins'>>;
-  let live: ReturnType<typeof vi.spyOn<Api, 'livePins'>>;
+  let settings: MockInstance<Api['getAlertSettings']>;
+  let getMe: MockInstance<Api['getMe']>;
+  let approved: MockInstance<Api['nearbyApprovedPins']>;
+  let mine: MockInstance<Api['myNearbyPins']>;
+  let live: MockInstance<Api['livePins']>;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -323,8 +323,8 @@ describe('AlertsScreenState', () => {
   });
 
   describe('staff actions', () => {
-    let setStatus: ReturnType<typeof vi.spyOn<Api, 'setSightingStatus'>>;
-    let remove: ReturnType<typeof vi.spyOn<Api, 'deleteSighting'>>;
+    let setStatus: MockInstance<Api['setSightingStatus']>;
+    let remove: MockInstance<Api['deleteSighting']>;
 
     beforeEach(async () => {
       asStaff();

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { JsonMap } from '../../src/lib/coercion';
 import { notificationSettingsScreenPage } from '../../src/screens/notification_settings_screen';
 import { NotificationSettingsScreenState } from '../../src/screens/notification_settings_screen_state';
 import { Api, ApiException, type AlertSettings } from '../../src/services/api';
 import type { ApiRequest } from '../../src/services/api/transport';
-import type { PushEvent } from '../../src/services/push_service';
+import type { PushEvent, PushService } from '../../src/services/push_service';
 import { makeTestServices, type TestServices } from '../support/app_services';
 
 // Vitest runs in America/Toronto.
@@ -18,9 +18,9 @@ describe('NotificationSettingsScreenState', () => {
   let services: TestServices;
   let events: PushEvent[];
   let calls: string[];
-  let read: ReturnType<typeof vi.spyOn<Api, 'getAlertSettings'>>;
-  let write: ReturnType<typeof vi.spyOn<Api, 'updateAlertSettings'>>;
-  let refresh: ReturnType<typeof vi.spyOn<TestServices['pushService'], 'refreshAlertSettingsCache'>>;
+  let read: MockInstance<Api['getAlertSettings']>;
+  let write: MockInstance<Api['updateAlertSettings']>;
+  let refresh: MockInstance<PushService['refreshAlertSettingsCache']>;
 
   beforeEach(() => {
     vi.useFakeTimers();
