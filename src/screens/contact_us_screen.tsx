@@ -12,6 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { bugOutline, copyOutline, globeOutline, mailOutline, sendOutline } from 'ionicons/icons';
+import { useEffect, useRef, type Ref } from 'react';
 import type { AppServices } from '../app/app_services';
 import type { PageContent } from '../ui/navigator';
 import { BackButton } from '../ui/react/back_button';
@@ -47,6 +48,12 @@ export function ContactUsScreen({ state }: { state: ContactUsScreenState }) {
 
 function ContactForm({ state }: { state: ContactUsScreenState }) {
   const messageError = state.messageError;
+  const messageBox = useRef<HTMLIonTextareaElement | null>(null);
+  const failures = state.failedValidations;
+  useEffect(() => {
+    // A report that did not validate: show the field that says why.
+    if (failures > 0) messageBox.current?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  }, [failures]);
   return (
     <form
       className="kv-contact-form"
@@ -92,6 +99,7 @@ function ContactForm({ state }: { state: ContactUsScreenState }) {
         ))}
       </IonSelect>
       <ReportTextBox
+        boxRef={messageBox}
         name="message"
         label="What happened?"
         hint="Example: I tapped Submit Report and the button kept spinning."
@@ -151,6 +159,7 @@ function ContactForm({ state }: { state: ContactUsScreenState }) {
 }
 
 function ReportTextBox({
+  boxRef,
   name,
   label,
   hint,
@@ -159,6 +168,7 @@ function ReportTextBox({
   error = null,
   onChange,
 }: {
+  boxRef?: Ref<HTMLIonTextareaElement>;
   name: string;
   label: string;
   hint: string;
@@ -169,6 +179,7 @@ function ReportTextBox({
 }) {
   return (
     <IonTextarea
+      ref={boxRef}
       className={`kv-contact-field kv-textarea${error ? ' ion-invalid ion-touched' : ''}`}
       name={name}
       label={label}

@@ -35,6 +35,8 @@ export class ContactUsScreenState extends ScreenState {
   steps = '';
   /** True once the form has been validated: from then on the field shows its message. */
   validated = false;
+  /** Counts the failed validations; the view brings the field into sight at each. */
+  failedValidations = 0;
   appVersion = '';
   buildNumber = '';
   platform = '';
@@ -199,6 +201,9 @@ export class ContactUsScreenState extends ScreenState {
       this.validated = true;
     });
     if (descriptionError(this.message) === null) return true;
+    this.setState(() => {
+      this.failedValidations += 1;
+    });
     this.services.overlays.snack(FORM_INVALID, { ms: 4000 });
     return false;
   }
