@@ -1,4 +1,6 @@
 import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { AlertsScreen } from '../alerts_screen';
+import { AlertsScreenState } from '../alerts_screen_state';
 import { HelpScreen } from '../help_screen';
 import { HelpScreenState } from '../help_screen_state';
 import { SettingsScreen } from '../settings_screen';
@@ -12,7 +14,10 @@ function placeholderTab<C = never>(title: string): TabPage<C> {
 /** The screens of the shell's tabs; each draws no title bar of its own (the shell's shows the tab's title). */
 export const shellTabPages: ShellTabBuilders = {
   radar: () => placeholderTab('Radar'),
-  alerts: () => placeholderTab('Alerts'),
+  alerts: (services) => {
+    const state = new AlertsScreenState(services);
+    return { state, render: () => <AlertsScreen state={state} />, control: state };
+  },
   settings: (services, callbacks) => {
     const state = new SettingsScreenState(services, {
       onBeforeLogout: callbacks.onBeforeLogout,
