@@ -129,6 +129,13 @@ export const cases: Record<string, E2eCase> = {
     tab = await openSettings(page);
     check((await summary(tab)).endsWith('• US'), `the summary shows US: ${await summary(tab)}`);
     await ctx.screenshot('settings-country-us');
+
+    // The alert delivery settings open above the tab, and back returns to it.
+    const alerts = await openPushed(page, tab, 'Notification settings', 'notification_settings');
+    await ctx.screenshot('settings-notification-settings');
+    await alerts.locator('.kv-back-button').click();
+    await alerts.waitFor({ state: 'detached' });
+    check(await settingsTab(page).isVisible(), 'back on the Settings tab');
   },
 
   'profile: the form saves, formats the phone as typed, and an edited city is kept after a reload': async (

@@ -5,8 +5,8 @@ import { PushEvent } from '../services/push_service';
 import { removeAll, type PageContent } from '../ui/navigator';
 import type { Cancellable } from '../ui/handles';
 import { ScreenState } from '../ui/screen_state';
-import { placeholderPage } from '../widgets/placeholder_page';
 import { changePasswordScreenPage } from './change_password_screen';
+import { notificationSettingsScreenPage } from './notification_settings_screen';
 import { profileScreenPage } from './profile_screen';
 import {
   countrySwitchMessage,
@@ -39,7 +39,7 @@ export interface SettingsPages {
 }
 
 const defaultPages: SettingsPages = {
-  notificationSettings: () => placeholderPage('Notification settings'),
+  notificationSettings: (services) => notificationSettingsScreenPage(services),
   profile: (services) => profileScreenPage(services),
   changePassword: (services) => changePasswordScreenPage(services),
 };
