@@ -1,23 +1,10 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { check, type E2eCase, type E2eContext } from './e2e_case';
-
-/** The seeded regular user, signed in through the login screen; resolves on the shell. */
-async function signIn(ctx: E2eContext): Promise<Page> {
-  const account = ctx.stack.seeded?.accounts.find((a) => a.role === 'user');
-  check(account, 'the stack seeded a regular user');
-  const { page } = ctx;
-  await page.goto(`${ctx.baseUrl}/`);
-  await page.locator('.kv-login').waitFor({ state: 'visible', timeout: 30_000 });
-  await page.locator('ion-input.kv-login-email input').fill(account.email);
-  await page.locator('ion-input.kv-login-password input').fill(account.password);
-  await page.locator('ion-button.kv-login-submit').click();
-  await page.locator('.kv-route[data-route="/app"] .kv-shell').waitFor({ state: 'visible', timeout: 30_000 });
-  return page;
-}
+import { openSignedIn } from './support/app_session';
 
 /** Signs in and shows the Help tab. */
 async function openHelp(ctx: E2eContext): Promise<Locator> {
-  const page = await signIn(ctx);
+  const page = await openSignedIn(ctx, 'user');
   await page.locator('ion-tab-button[tab="help"]').click();
   const tab = page.locator('.kv-tab-page[data-tab="help"]');
   await tab.locator('[data-testid="help-invite"]').waitFor({ state: 'visible' });
