@@ -11,6 +11,7 @@ import {
 import type { PushEvent, PushLinkBus, PushService } from '../../services/push_service';
 import type { Session } from '../../services/session';
 import type { Unsubscribe } from '../../lib/listeners';
+import type { Cancellable } from '../../ui/handles';
 import type { AppKernel } from '../../ui/kernel';
 import { removeAll, type PageContent } from '../../ui/navigator';
 import { ScreenState } from '../../ui/screen_state';
@@ -85,6 +86,7 @@ export class BootstrapAppState extends ScreenState implements AppRootHandle, Roo
   lastShownBulletinKey: string | null = null;
   bulletinWasEnabled = false;
   shellReady = false;
+  private shellPopups: Cancellable | null = null;
   maintenanceLockRunning = false;
 
   /** Counts forced logouts, so that a boot run still under way sees that one happened during it. */
@@ -270,7 +272,11 @@ export class BootstrapAppState extends ScreenState implements AppRootHandle, Roo
   }
 
   markSignedOut(): void {
+    // The shell's delayed bulletin and birthday checks belong to the session that just ended.
+    this.shellPopups?.cancel();
+    this.shellPopups = null;
     this.setState(() => {
+      this.shellReady = false;
       this.hasBackendSession = false;
       this.hasPendingVerification = false;
       this.hasVerifiedFirebaseWithoutBackend = false;
@@ -447,7 +453,9 @@ export class BootstrapAppState extends ScreenState implements AppRootHandle, Roo
     this.afterFirstFrame(() => {
       if (!this.mounted) return;
       this.setState(() => void (this.shellReady = true));
-      this.setTimer(SHELL_POPUP_DELAY_MS, () => {
+      this.shellPopups?.cancel();
+      this.shellPopups = this.setTimer(SHELL_POPUP_DELAY_MS, () => {
+        this.shellPopups = null;
         this.maybeShowBulletinFromController();
         void this.maybeShowBirthdayPopup();
       });
