@@ -1,31 +1,26 @@
 import type { Locator, Page } from 'playwright-core';
 import { EmulatorRest } from './contract/emulator';
 import { check, type E2eCase, type E2eContext } from './e2e_case';
+import { logInThroughForm, newAccount, openSignedIn, type NewAccount } from './support/app_session';
+import { seededAccount } from './support/backend';
 
-/** A new verified account of the Auth emulator (the backend makes its user record at the first sign-in). */
-async function freshAccount(ctx: E2eContext): Promise<{ email: string; password: string }> {
+/**
+ * A new regular user with a verified address, signed in through the login screen at a position in Toronto;
+ * resolves on the shell. Each case changes its user's preferences, so none uses a shared account.
+ */
+async function signIn(ctx: E2eContext): Promise<NewAccount> {
+  const account = await newAccount(ctx, 'settings');
   const rest = new EmulatorRest(new URL(ctx.stack.authEmulatorUrl).host, 'demo-kestrova');
-  const email = `settings-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@kestrova.test`;
-  const password = `Pw-${Math.random().toString(36).slice(2, 12)}`;
-  const created = await rest.identity('accounts:signUp', { email, password, returnSecureToken: true });
   await rest.post(
     '/identitytoolkit.googleapis.com/v1/projects/demo-kestrova/accounts:update',
-    { localId: created.localId, emailVerified: true },
+    { localId: account.uid, emailVerified: true },
     true,
   );
-  return { email, password };
-}
-
-/** A new regular user signed in through the login screen; resolves on the shell. */
-async function signIn(ctx: E2eContext): Promise<{ email: string; password: string }> {
-  const account = await freshAccount(ctx);
   const { page } = ctx;
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 43.6532, longitude: -79.3832 });
   await page.goto(`${ctx.baseUrl}/`);
-  const login = page.locator('.kv-login');
-  await login.waitFor({ state: 'visible', timeout: 30_000 });
-  await page.locator('ion-input.kv-login-email input').fill(account.email);
-  await page.locator('ion-input.kv-login-password input').fill(account.password);
-  await page.locator('ion-button.kv-login-submit').click();
+  await logInThroughForm(page, account.email, account.password);
   await shell(page).waitFor({ state: 'visible', timeout: 30_000 });
   return account;
 }
@@ -103,7 +98,52 @@ async function resetPasswordCodes(ctx: E2eContext, email: string): Promise<strin
     .map((c) => c.oobCode);
 }
 
+async function alertSubtitles(page: Page): Promise<string[]> {
+  await page.locator('ion-tab-button[tab="alerts"]').click();
+  const rows = page.locator('.kv-tab-page[data-tab="alerts"] .kv-alert-sub');
+  await rows.first().waitFor({ state: 'visible', timeout: 20_000 });
+  return (await rows.allTextContents()).map((t) => t.trim());
+}
+
 export const cases: Record<string, E2eCase> = {
+  'settings: a saved distance unit is applied where distances show, and kept after a reload': async (ctx) => {
+    const { page } = ctx;
+    await signIn(ctx);
+    const before = await alertSubtitles(page);
+    check(
+      before.some((t) => / km away/.test(t)) && !before.some((t) => / mi away/.test(t)),
+      `distances start in km: ${JSON.stringify(before)}`,
+    );
+
+    let tab = await openSettings(page);
+    await expandDisplay(tab);
+    await tab.locator('ion-radio').filter({ hasText: 'Miles (mi)' }).click();
+    await tab.locator('ion-radio').filter({ hasText: '24-hour' }).click();
+    check(
+      (await summary(tab)) === 'Miles • 24-hour • CA',
+      `the summary follows the choice: ${await summary(tab)}`,
+    );
+    await save(page, tab);
+    // A completed save closes the card and shows the radar.
+    await page.locator('ion-tab-button[tab="radar"].tab-selected').waitFor({ state: 'visible' });
+    const after = await alertSubtitles(page);
+    check(
+      after.some((t) => / mi away/.test(t)) && !after.some((t) => / km away/.test(t)),
+      `distances in miles after the save: ${JSON.stringify(after)}`,
+    );
+    await ctx.screenshot('settings-alerts-in-miles');
+
+    await page.reload();
+    await shell(page).waitFor({ state: 'visible', timeout: 30_000 });
+    tab = await openSettings(page);
+    check((await summary(tab)) === 'Miles • 24-hour • CA', `kept after a reload: ${await summary(tab)}`);
+    check(
+      (await tab.locator('button.kv-display-header').getAttribute('aria-expanded')) === 'false',
+      'the card starts closed',
+    );
+    await ctx.screenshot('settings-miles-kept');
+  },
+
   'settings: the viewing country switches through its dialog, and Cancel puts it back': async (ctx) => {
     const { page } = ctx;
     await signIn(ctx);
@@ -205,8 +245,9 @@ export const cases: Record<string, E2eCase> = {
   },
 
   'change password: a reset e-mail is sent and its code reaches the emulator': async (ctx) => {
-    const { page } = ctx;
-    const account = await signIn(ctx);
+    const page = await openSignedIn(ctx, 'user');
+    const account = seededAccount(ctx, 'user');
+    await shell(page).waitFor({ state: 'visible' });
     const codesBefore = (await resetPasswordCodes(ctx, account.email)).length;
     const screen = await openPushed(page, await openSettings(page), 'Change password', 'change_password');
     const email = screen.locator('ion-input.kv-password-email input');
@@ -227,14 +268,24 @@ export const cases: Record<string, E2eCase> = {
   },
 
   'logout: the login screen opens and back does not return to the shell': async (ctx) => {
-    const { page } = ctx;
-    await signIn(ctx);
+    const page = await openSignedIn(ctx, 'user');
     const tab = await openSettings(page);
     await tab.locator('ion-item.kv-settings-entry').filter({ hasText: 'Log out' }).click();
     const box = await dialog(page, 'Log out?');
     await ctx.screenshot('settings-logout-dialog');
+    // Right after the shell opened: nothing of the ended session may read the backend afterwards.
+    const refused: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().startsWith(ctx.stack.backendUrl) && r.status() === 401) refused.push(r.url());
+    });
     await box.getByRole('button', { name: 'Log out' }).click();
     await page.locator('.kv-route[data-route="/login"] .kv-login').waitFor({ state: 'visible' });
+    await page.waitForTimeout(1500);
+    check(refused.length === 0, `requests refused after the logout: ${refused.join(', ')}`);
+    check(
+      (await page.locator('ion-toast.kv-snack').filter({ hasText: 'logged out because' }).count()) === 0,
+      'no forced-logout message follows a logout',
+    );
     check((await page.locator('.kv-route').count()) === 1, 'the login screen is the only route');
     await ctx.screenshot('settings-logged-out');
     await page.goBack({ waitUntil: 'commit' }).catch(() => null);

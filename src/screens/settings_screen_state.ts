@@ -326,8 +326,10 @@ export class SettingsScreenState extends ScreenState {
       this.loggingOut = true;
     });
     try {
-      const noted = await this.endSession();
+      // From here the session ends whatever fails: the root stops counting the user as signed in (the
+      // maintenance gate, its retry and the shell's delayed checks), before the tokens go.
       this.services.root.markSignedOut();
+      const noted = await this.endSession();
       if (!this.mounted) return;
       const overlays = this.services.overlays;
       const frames = this.services.frames;

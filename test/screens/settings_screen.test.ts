@@ -255,12 +255,16 @@ describe('SettingsScreenState', () => {
       await openLoaded();
       services.session.role = 'admin';
       const { steps } = recordSteps();
+      const markSignedOut = vi
+        .spyOn(services.root, 'markSignedOut')
+        .mockImplementation(() => void steps.push('markSignedOut'));
       const done = confirmLogout();
       await Promise.resolve();
       const navigated = services.nav.navigator.topRouteName;
       await done;
       expect(navigated).toBe('/');
       expect(steps).toEqual([
+        'markSignedOut',
         'onBeforeLogout',
         'setLogoutBlocked(true)',
         'api.logout',
@@ -268,7 +272,7 @@ describe('SettingsScreenState', () => {
         'setRole("")',
         'auth.signOut',
       ]);
-      expect(services.rootCalls).toEqual(['markSignedOut']);
+      expect(markSignedOut).toHaveBeenCalledTimes(1);
       expect(services.nav.navigator.routes.map((r) => r.name)).toEqual(['/login']);
       expect(services.session.role).toBe('user');
       expect(state.mounted).toBe(false);
