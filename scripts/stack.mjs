@@ -16,6 +16,7 @@ import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -336,6 +337,9 @@ export async function startStack(options = {}) {
     );
 
     const backendEnv = {
+      // Threads for compressing live-pin answers off the event loop (read when the pool starts, so set here).
+      UV_THREADPOOL_SIZE:
+        process.env.UV_THREADPOOL_SIZE ?? String(Math.max(4, Math.min(8, os.availableParallelism() - 1))),
       ...(options.env ?? {}),
       KESTROVA_HOST: HOST,
       KESTROVA_PORT: String(ports.backend),

@@ -58,13 +58,7 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     limits: { fileSize: ctx.settings.maxPhotoBytes, files: 1, fields: 10, fieldSize: 1000, parts: 12 },
   });
 
-  const mutating = (method: string) => method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';
-  app.addHook('onResponse', async (req) => {
-    if (mutating(req.method)) ctx.writeVersion += 1;
-  });
-
   app.addHook('onRequest', async (req, reply) => {
-    if (mutating(req.method)) ctx.writeVersion += 1;
     const headers = corsHeaders(ctx, req.headers.origin);
     for (const [k, v] of Object.entries(headers)) reply.header(k, v);
     if (req.method === 'OPTIONS') {

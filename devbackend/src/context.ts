@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { LiveCache } from './live_pins';
 import type { PushHub } from './push_hub';
 import type { Settings } from './settings';
 
@@ -20,11 +21,6 @@ export interface Ctx {
   photosDir: string;
   /** Backend version reported in the public status. */
   version: string;
-  /**
-   * Bumped before and after every request that may write, so that cached reads made in between are
-   * dropped; together with SQLite's data_version (writes of other connections) it keys the live-pin cache.
-   */
-  writeVersion: number;
-  /** Live-pin snapshots by country (see live_pins.ts). */
-  liveRowsCache?: Map<string, unknown>;
+  /** The live pins' snapshots and finished answers (see live_pins.ts). */
+  live?: LiveCache;
 }

@@ -5,7 +5,7 @@ import { ownerOnly } from './data_dir';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -176,6 +176,15 @@ CREATE TABLE kv (
 );
 `;
 
+/** What an early form of version 2 had for the live pins, which version 3 replaces. */
+const LIVE_TRIGGERS_V2 = [
+  ...['reports', 'report_groups', 'photos'].flatMap((t) =>
+    ['insert', 'update', 'delete'].map((e) => `live_${t}_${e}`),
+  ),
+  'live_users_update',
+  'live_users_delete',
+];
+
 /** What each schema version adds to the one before it (the first is SCHEMA itself). */
 const UPGRADES: Record<number, string> = {
   2: `
@@ -190,23 +199,33 @@ CREATE TABLE idempotency_keys (
 );
 CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
 
--- Counts the changes that the live pins show, from any connection (the seed script's too): the live-pin
--- cache is kept while it stays the same.
-CREATE TABLE live_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
-INSERT INTO live_version (id, n) VALUES (1, 0);
-${['reports', 'report_groups', 'photos']
-  .flatMap((table) =>
-    ['INSERT', 'UPDATE', 'DELETE'].map(
-      (event) =>
-        `CREATE TRIGGER live_${table}_${event.toLowerCase()} AFTER ${event} ON ${table}
-         BEGIN UPDATE live_version SET n = n + 1 WHERE id = 1; END;`,
-    ),
-  )
+`,
+  3: `
+DROP TABLE IF EXISTS live_version;
+${LIVE_TRIGGERS_V2.map((name) => `DROP TRIGGER IF EXISTS ${name};`).join('\n')}
+
+-- The report groups whose live pins changed, in order, from any connection (the seed script's too), so
+-- that the live-pin cache can follow the changes instead of reading everything again. A row with an empty
+-- group id says that reporters' details (which staff see on pins) changed.
+CREATE TABLE live_changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, group_id TEXT NOT NULL);
+${[
+  ['reports', 'group_id'],
+  ['photos', 'group_id'],
+  ['report_groups', 'id'],
+]
+  .flatMap(([table, column]) => [
+    `CREATE TRIGGER live_${table}_insert AFTER INSERT ON ${table}
+       BEGIN INSERT INTO live_changes (group_id) VALUES (NEW.${column}); END;`,
+    `CREATE TRIGGER live_${table}_update AFTER UPDATE ON ${table}
+       BEGIN INSERT INTO live_changes (group_id) SELECT NEW.${column} UNION SELECT OLD.${column}; END;`,
+    `CREATE TRIGGER live_${table}_delete AFTER DELETE ON ${table}
+       BEGIN INSERT INTO live_changes (group_id) VALUES (OLD.${column}); END;`,
+  ])
   .join('\n')}
 CREATE TRIGGER live_users_update AFTER UPDATE OF username_public, email, phone_number ON users
-  BEGIN UPDATE live_version SET n = n + 1 WHERE id = 1; END;
+  BEGIN INSERT INTO live_changes (group_id) VALUES (''); END;
 CREATE TRIGGER live_users_delete AFTER DELETE ON users
-  BEGIN UPDATE live_version SET n = n + 1 WHERE id = 1; END;
+  BEGIN INSERT INTO live_changes (group_id) VALUES (''); END;
 `,
 };
 
@@ -241,7 +260,28 @@ export function openDatabase(file: string, options: { busyTimeoutMs?: number } =
     throw new Error(`database ${file} has schema version ${version}; expected ${SCHEMA_VERSION}`);
   }
   db.pragma(`busy_timeout = ${Math.max(0, Math.trunc(options.busyTimeoutMs ?? 0))}`);
+  rememberStatements(db);
   return db;
+}
+
+/**
+ * Keeps prepared statements by their SQL text, so that the statements of every request are compiled once
+ * (the most recent 1,000 texts). A statement handed out again starts with its default result form.
+ */
+function rememberStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const held = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = held.get(source);
+    if (statement) {
+      if (statement.reader) statement.pluck(false).expand(false).raw(false);
+      return statement;
+    }
+    statement = prepare(source);
+    if (held.size >= 1000) held.delete(held.keys().next().value as string);
+    held.set(source, statement);
+    return statement;
+  }) as Db['prepare'];
 }
 
 export function databaseFile(dataDir: string): string {

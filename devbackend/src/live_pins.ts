@@ -2,6 +2,7 @@
 import type { Ctx } from './context';
 import type { Db } from './db';
 import { distanceMeters, liveDays, type Country } from './geo';
+import { distanceKm, LiveAnswer, type AnswerPin } from './live_answer';
 import { confidence, isStaff, safeList, type ReportRow } from './reports';
 import type { UserRow } from './users';
 import { CONTEXT_LABELS } from './vocab';
@@ -99,10 +100,6 @@ function pinBase(
   return pin;
 }
 
-function distanceKm(meters: number): number {
-  return Math.round(meters / 10) / 100;
-}
-
 /** The record of one report as a map pin; reporter identity and staff notes only for staff viewers. */
 export function pinRecord(rep: ReportRow, all: ReportRow[], status: string, o: PinOptions) {
   const pin = pinBase(rep, all, status, o);
@@ -160,6 +157,7 @@ function reportersOf(db: Db, ids: string[]) {
 
 /** A report group of the live window, summarised for choosing what each viewer sees. */
 interface LiveGroup {
+  id: string;
   all: ReportRow[];
   firstApproved: ReportRow | null;
   firstPending: ReportRow | null;
@@ -167,16 +165,22 @@ interface LiveGroup {
   /** The first pending report of each reporter. */
   pendingByUser: Map<string, ReportRow>;
   reporters: Set<string>;
+  photoCount: number;
+  /** Its regular viewers' pin (without the closing brace), once serialized, with what it shows. */
+  fragment: { rep: ReportRow; status: string; bytes: Buffer } | null;
 }
 
-function summarise(all: ReportRow[]): LiveGroup {
+function summarise(id: string, all: ReportRow[], photoCount: number): LiveGroup {
   const g: LiveGroup = {
+    id,
     all,
     firstApproved: null,
     firstPending: null,
     lastRejected: null,
     pendingByUser: new Map(),
     reporters: new Set(),
+    photoCount,
+    fragment: null,
   };
   for (const r of all) {
     if (r.user_id) g.reporters.add(r.user_id);
@@ -201,63 +205,410 @@ function liveGroupView(g: LiveGroup, viewerId: string, staff: boolean, includeMi
   return own ? { rep: own, status: 'pending' } : null;
 }
 
-interface LiveSnapshot {
-  key: string;
+/** Pins a viewer may see, in parallel arrays (the approved ones, or those plus a user's own pending ones). */
+interface Candidates {
   groups: LiveGroup[];
-  photoCounts: Map<string, number>;
+  reps: ReportRow[];
+  statuses: string[];
+  lats: Float64Array;
+  lngs: Float64Array;
+}
+
+interface LiveSnapshot {
+  today: string;
+  yesterday: string;
+  /** The last change (live_changes.seq) this snapshot has taken in. */
+  seq: number;
+  groups: Map<string, LiveGroup>;
+  /** Groups where a user has a pending report and none is approved, by user. */
+  ownPending: Map<string, Set<LiveGroup>>;
+  /** The approved groups as regular viewers' candidates; made again after a change to one of them. */
+  publicPins: Candidates | null;
   reporters?: {
     reporters: Map<string, UserRow>;
     counts: Map<string, { approved: number; rejected: number }>;
   };
-  /** Serialized pin bases, by group, representative, status and viewer class. */
-  fragments: Map<string, string>;
+  /** Staff viewers' serialized pins by representative and status; they show reporters' details and counts. */
+  staffFragments: Map<string, Buffer>;
+  /** Finished answers by viewer, viewer class, own-pins flag and rounded position, oldest first. */
+  answers: Map<string, LiveAnswer>;
+  answerBytes: number;
+}
+
+/** The live pins' cache: one snapshot per country, and counts of what was built and reused. */
+export interface LiveCache {
+  snapshots: Map<string, LiveSnapshot>;
+  stats: { snapshotsBuilt: number; snapshotsUpdated: number; answersBuilt: number; answersReused: number };
 }
 
 /**
- * Today's and yesterday's report groups of a country, with what their pins need. Kept between requests
- * until a write (of this process, or of another connection such as the seed script) or the change of day.
+ * Finished answers kept at most per snapshot, in bytes of JSON: about 90 answers of 2,000 pins (1.8 MB
+ * each), the least recently used going first.
  */
-function liveSnapshot(ctx: Ctx, country: Country, today: string, yesterday: string): LiveSnapshot {
-  const dataVersion = ctx.db.pragma('data_version', { simple: true }) as number;
-  const key = `${today}|${yesterday}|${ctx.writeVersion}|${dataVersion}`;
-  ctx.liveRowsCache ??= new Map();
-  const cached = ctx.liveRowsCache.get(country) as LiveSnapshot | undefined;
-  if (cached?.key === key) return cached;
-  const rows = ctx.db
+const ANSWER_CACHE_BYTES = 160 * 1024 * 1024;
+/** Query positions are rounded to this many decimals (about 10 m) before the answer is made. */
+const POSITION_DECIMALS = 4;
+/** More changed groups than this at once are read by reading everything again. */
+const MAX_CHANGED_GROUPS = 500;
+/** Change rows kept; a snapshot further behind is made again from the tables. */
+export const LIVE_CHANGES_KEPT = 20_000;
+
+/** The last and the first change row kept (0 when there is none). */
+function changeLog(db: Db) {
+  return {
+    lastSeq: () => (db.prepare('SELECT MAX(seq) FROM live_changes').pluck().get() as number | null) ?? 0,
+    firstSeq: () => (db.prepare('SELECT MIN(seq) FROM live_changes').pluck().get() as number | null) ?? 0,
+  };
+}
+
+/** Forgets change rows that no snapshot needs any more (the newest `LIVE_CHANGES_KEPT` stay). */
+export function pruneLiveChanges(db: Db): number {
+  return db
+    .prepare('DELETE FROM live_changes WHERE seq <= (SELECT MAX(seq) FROM live_changes) - ?')
+    .run(LIVE_CHANGES_KEPT).changes;
+}
+
+function liveCache(ctx: Ctx): LiveCache {
+  ctx.live ??= {
+    snapshots: new Map(),
+    stats: { snapshotsBuilt: 0, snapshotsUpdated: 0, answersBuilt: 0, answersReused: 0 },
+  };
+  return ctx.live;
+}
+
+const LIVE_ROWS = `SELECT * FROM reports WHERE day_key IN (?, ?) AND country_code = ? AND status != 'deleted'`;
+const LIVE_PHOTO_COUNTS = `SELECT p.group_id, COUNT(*) AS n FROM photos p JOIN report_groups g ON g.id = p.group_id
+  WHERE g.day_key IN (?, ?) AND g.country_code = ?`;
+
+/** The live rows and photo counts of the window, of every group or of the given ones, by group. */
+function readGroups(
+  db: Db,
+  country: Country,
+  today: string,
+  yesterday: string,
+  only: string[] | null,
+): Map<string, LiveGroup> {
+  const inList = only ? ` AND group_id IN (${only.map(() => '?').join(',')})` : '';
+  const rows = db
+    .prepare(`${LIVE_ROWS}${inList} ORDER BY reported_at, id`)
+    .all(today, yesterday, country, ...(only ?? [])) as ReportRow[];
+  const counts = db
     .prepare(
-      `SELECT * FROM reports WHERE day_key IN (?, ?) AND country_code = ? AND status != 'deleted'
-       ORDER BY reported_at, id`,
+      `${LIVE_PHOTO_COUNTS}${only ? inList.replace('group_id', 'p.group_id') : ''} GROUP BY p.group_id`,
     )
-    .all(today, yesterday, country) as ReportRow[];
+    .all(today, yesterday, country, ...(only ?? [])) as { group_id: string; n: number }[];
+  const photoCounts = new Map(counts.map((c) => [c.group_id, c.n]));
   const byGroup = new Map<string, ReportRow[]>();
   for (const r of rows) {
     const list = byGroup.get(r.group_id);
     if (list) list.push(r);
     else byGroup.set(r.group_id, [r]);
   }
-  const photoCounts = new Map<string, number>();
-  const pc = ctx.db
-    .prepare(
-      `SELECT p.group_id, COUNT(*) AS n FROM photos p JOIN report_groups g ON g.id = p.group_id
-       WHERE g.day_key IN (?, ?) AND g.country_code = ? GROUP BY p.group_id`,
-    )
-    .all(today, yesterday, country) as { group_id: string; n: number }[];
-  for (const r of pc) photoCounts.set(r.group_id, r.n);
-  const snapshot: LiveSnapshot = {
-    key,
-    groups: [...byGroup.values()].map(summarise),
-    photoCounts,
-    fragments: new Map(),
+  const groups = new Map<string, LiveGroup>();
+  for (const [id, all] of byGroup) groups.set(id, summarise(id, all, photoCounts.get(id) ?? 0));
+  return groups;
+}
+
+function indexOwnPending(index: Map<string, Set<LiveGroup>>, g: LiveGroup, add: boolean): void {
+  if (g.firstApproved) return;
+  for (const user of g.pendingByUser.keys()) {
+    let set = index.get(user);
+    if (add) {
+      if (!set) index.set(user, (set = new Set()));
+      set.add(g);
+    } else if (set) {
+      set.delete(g);
+      if (set.size === 0) index.delete(user);
+    }
+  }
+}
+
+function newSnapshot(
+  ctx: Ctx,
+  country: Country,
+  today: string,
+  yesterday: string,
+  seq: number,
+): LiveSnapshot {
+  const groups = readGroups(ctx.db, country, today, yesterday, null);
+  const ownPending = new Map<string, Set<LiveGroup>>();
+  for (const g of groups.values()) indexOwnPending(ownPending, g, true);
+  return {
+    today,
+    yesterday,
+    seq,
+    groups,
+    ownPending,
+    publicPins: null,
+    staffFragments: new Map(),
+    answers: new Map(),
+    answerBytes: 0,
   };
-  ctx.liveRowsCache.set(country, snapshot);
-  return snapshot;
+}
+
+/** Drops the finished answers whose keys `drop` picks. */
+function dropAnswers(snap: LiveSnapshot, drop: (key: string) => boolean): void {
+  for (const [key, answer] of snap.answers) {
+    if (!drop(key)) continue;
+    snap.answers.delete(key);
+    snap.answerBytes -= answer.size;
+  }
 }
 
 /**
- * GET "/sightings/live" as JSON text: today's and yesterday's groups of the country around the point,
- * nearest first, as the viewer may see them. The parts of each pin that do not depend on the viewer are
- * serialized once per snapshot.
+ * Takes in the changes since the snapshot's: reads the changed groups again, and keeps every finished
+ * answer the changes cannot touch. A group that is (or was) approved is on every regular viewer's map;
+ * any other group only on staff's and on its own reporters' when they ask for their own pins. A live pin
+ * that stays where it was (the same approved report) is marked for its new version to be put in place;
+ * one that appears, goes or moves makes every regular viewer's answer again. Staff pins also show reporters' details and counts, which
+ * any change may move: staff's serialized pins and answers go.
  */
+function takeInChanges(ctx: Ctx, country: Country, snap: LiveSnapshot, changed: string[]): void {
+  const ids = changed.filter((id) => id !== '');
+  const fresh = ids.length > 0 ? readGroups(ctx.db, country, snap.today, snap.yesterday, ids) : new Map();
+  let everyone = false;
+  const patched: string[] = [];
+  /** Reporters in a group that changed and is not live: it shows on their maps when they ask for theirs. */
+  const otherReporters = new Set<string>();
+  for (const id of ids) {
+    const before = snap.groups.get(id);
+    const after = fresh.get(id);
+    const live = !!(before?.firstApproved || after?.firstApproved);
+    if (before?.firstApproved && after?.firstApproved && before.firstApproved.id === after.firstApproved.id) {
+      // The same pin in the same place (a report joined a live group, a photo was added): its new version,
+      // and whether it is the viewer's own, can be put in place in the answers that show it.
+      patched.push(id);
+    } else if (live) {
+      everyone = true;
+    }
+    if (!live) for (const g of [before, after]) for (const u of g?.reporters ?? []) otherReporters.add(u);
+    if (before) {
+      indexOwnPending(snap.ownPending, before, false);
+      snap.groups.delete(id);
+    }
+    if (after) {
+      snap.groups.set(id, after);
+      indexOwnPending(snap.ownPending, after, true);
+    }
+  }
+  if (everyone || patched.length > 0) snap.publicPins = null;
+  snap.staffFragments.clear();
+  snap.reporters = undefined;
+  dropAnswers(snap, (key) => {
+    const [viewerId, viewerClass, includeMine] = key.split('|', 3);
+    if (everyone || viewerClass === 's') return true;
+    // A group that is not live shows only on its own reporters' maps, and only when they ask for theirs.
+    return includeMine === '1' && otherReporters.has(viewerId);
+  });
+  if (patched.length > 0)
+    for (const answer of snap.answers.values()) for (const id of patched) answer.stale.add(id);
+}
+
+/**
+ * Today's and yesterday's report groups of a country, with what their pins need. Kept between requests;
+ * the changes made since (by this process or another connection, such as the seed script) are taken in
+ * group by group, and a new day or a long gap reads everything again.
+ */
+function liveSnapshot(ctx: Ctx, country: Country, today: string, yesterday: string): LiveSnapshot {
+  const log = changeLog(ctx.db);
+  const seq = log.lastSeq();
+  const cache = liveCache(ctx);
+  const snap = cache.snapshots.get(country);
+  if (snap && snap.today === today && snap.yesterday === yesterday && seq >= snap.seq) {
+    if (seq === snap.seq) return snap;
+    // The rows after the snapshot's must all still be there.
+    if (log.firstSeq() <= snap.seq + 1) {
+      const changed = ctx.db
+        .prepare('SELECT DISTINCT group_id FROM live_changes WHERE seq > ? AND seq <= ?')
+        .pluck()
+        .all(snap.seq, seq) as string[];
+      if (changed.length <= MAX_CHANGED_GROUPS) {
+        takeInChanges(ctx, country, snap, changed);
+        snap.seq = seq;
+        cache.stats.snapshotsUpdated += 1;
+        return snap;
+      }
+    }
+  }
+  const made = newSnapshot(ctx, country, today, yesterday, seq);
+  cache.snapshots.set(country, made);
+  cache.stats.snapshotsBuilt += 1;
+  return made;
+}
+
+function candidatesOf(groups: Iterable<LiveGroup>, view: (g: LiveGroup) => ReturnType<typeof liveGroupView>) {
+  const list: { group: LiveGroup; rep: ReportRow; status: string }[] = [];
+  for (const group of groups) {
+    const v = view(group);
+    if (v) list.push({ group, rep: v.rep, status: v.status });
+  }
+  const c: Candidates = {
+    groups: list.map((x) => x.group),
+    reps: list.map((x) => x.rep),
+    statuses: list.map((x) => x.status),
+    lats: Float64Array.from(list, (x) => x.rep.lat),
+    lngs: Float64Array.from(list, (x) => x.rep.lng),
+  };
+  return c;
+}
+
+/** The pins a viewer may see. Regular viewers share the approved ones; their own pending ones are added. */
+function viewerCandidates(
+  snap: LiveSnapshot,
+  viewer: UserRow,
+  staff: boolean,
+  includeMine: boolean,
+): Candidates {
+  if (staff) return candidatesOf(snap.groups.values(), (g) => liveGroupView(g, viewer.id, true, includeMine));
+  snap.publicPins ??= candidatesOf(snap.groups.values(), (g) =>
+    g.firstApproved ? { rep: g.firstApproved, status: 'approved' } : null,
+  );
+  const own = includeMine ? snap.ownPending.get(viewer.id) : undefined;
+  if (!own || own.size === 0) return snap.publicPins;
+  const extra = candidatesOf(own, (g) => liveGroupView(g, viewer.id, false, true));
+  const pub = snap.publicPins;
+  const lats = new Float64Array(pub.lats.length + extra.lats.length);
+  lats.set(pub.lats);
+  lats.set(extra.lats, pub.lats.length);
+  const lngs = new Float64Array(lats.length);
+  lngs.set(pub.lngs);
+  lngs.set(extra.lngs, pub.lngs.length);
+  return {
+    groups: [...pub.groups, ...extra.groups],
+    reps: [...pub.reps, ...extra.reps],
+    statuses: [...pub.statuses, ...extra.statuses],
+    lats,
+    lngs,
+  };
+}
+
+const rounded = (x: number) => Number(x.toFixed(POSITION_DECIMALS));
+
+/**
+ * GET "/sightings/live": today's and yesterday's groups of the country around the point, nearest first, as
+ * the viewer may see them. The point is rounded to about 10 m. A finished answer is kept per snapshot,
+ * viewer and rounded point and reused, before any per-pin work; after a change to pins already on it, the
+ * new versions are put in place (see `takeInChanges`). The part of each pin that does not depend on the
+ * viewer is serialized once and kept until its group changes.
+ */
+export function livePinsAnswer(
+  ctx: Ctx,
+  viewer: UserRow,
+  country: Country,
+  lat: number,
+  lng: number,
+  includeMine: boolean,
+): LiveAnswer {
+  const { settings } = ctx;
+  const staff = isStaff(viewer);
+  const { today, yesterday } = liveDays(Date.now(), settings.timeZone);
+  const snap = liveSnapshot(ctx, country, today, yesterday);
+  const qLat = rounded(lat);
+  const qLng = rounded(lng);
+  const answerKey = `${viewer.id}|${staff ? 's' : 'p'}|${includeMine ? 1 : 0}|${qLat}|${qLng}`;
+  const stats = liveCache(ctx).stats;
+  const kept = snap.answers.get(answerKey);
+  if (kept) {
+    const before = kept.size;
+    const patched =
+      kept.stale.size === 0 ||
+      kept.patch(
+        (id) => {
+          const g = snap.groups.get(id);
+          return g?.firstApproved
+            ? fragmentOf(snap, g, g.firstApproved, 'approved', false, yesterday)
+            : undefined;
+        },
+        (id) => snap.groups.get(id)?.reporters.has(viewer.id) === true,
+      );
+    if (patched) {
+      snap.answerBytes += kept.size - before;
+      stats.answersReused += 1;
+      // Most recently used last.
+      snap.answers.delete(answerKey);
+      snap.answers.set(answerKey, kept);
+      return kept;
+    }
+    snap.answers.delete(answerKey);
+    snap.answerBytes -= before;
+  }
+
+  // Nearest first: distances packed with the candidate's index into one number each, sorted natively.
+  const c = viewerCandidates(snap, viewer, staff, includeMine);
+  const n = c.reps.length;
+  const maxM = settings.livePinsRadiusKm * 1000;
+  const bits = Math.max(1, Math.ceil(Math.log2(n + 1)));
+  const slots = 2 ** bits;
+  const scale = Math.max(1, Math.floor(Number.MAX_SAFE_INTEGER / slots / (maxM + 1)));
+  const distances = new Float64Array(n);
+  const order = new Float64Array(n);
+  let inRange = 0;
+  for (let i = 0; i < n; i++) {
+    const d = distanceMeters(qLat, qLng, c.lats[i], c.lngs[i]);
+    distances[i] = d;
+    if (d <= maxM) order[inRange++] = Math.floor(d * scale) * slots + i;
+  }
+  const sorted = order.subarray(0, inRange).sort();
+  const count = Math.min(inRange, settings.livePinsMax);
+
+  if (staff && !snap.reporters) {
+    snap.reporters = reportersOf(
+      ctx.db,
+      [...snap.groups.values()].flatMap((g) => [...g.reporters]),
+    );
+  }
+  const pins: AnswerPin[] = new Array(count);
+  for (let k = 0; k < count; k++) {
+    const i = sorted[k] % slots;
+    const group = c.groups[i];
+    pins[k] = {
+      groupId: group.id,
+      fragment: fragmentOf(snap, group, c.reps[i], c.statuses[i], staff, yesterday),
+      mine: group.reporters.has(viewer.id),
+      meters: distances[i],
+    };
+  }
+  const answer = new LiveAnswer(pins);
+  stats.answersBuilt += 1;
+  snap.answers.set(answerKey, answer);
+  snap.answerBytes += answer.size;
+  for (const [k, old] of snap.answers) {
+    if (snap.answerBytes <= ANSWER_CACHE_BYTES || k === answerKey) break;
+    snap.answers.delete(k);
+    snap.answerBytes -= old.size;
+  }
+  return answer;
+}
+
+/** The serialized pin of a group's representative (without its closing brace), made once and kept. */
+function fragmentOf(
+  snap: LiveSnapshot,
+  group: LiveGroup,
+  rep: ReportRow,
+  status: string,
+  staff: boolean,
+  yesterday: string,
+): Buffer {
+  const held = staff
+    ? snap.staffFragments.get(`${rep.id}|${status}`)
+    : group.fragment?.rep === rep && group.fragment.status === status
+      ? group.fragment.bytes
+      : undefined;
+  if (held) return held;
+  const base = pinBase(rep, group.all, status, {
+    staff,
+    yesterday,
+    photoCount: group.photoCount,
+    reporters: snap.reporters?.reporters ?? new Map(),
+    reporterCounts: snap.reporters?.counts ?? new Map(),
+  });
+  const bytes = Buffer.from(JSON.stringify(base).slice(0, -1), 'utf8');
+  if (staff) snap.staffFragments.set(`${rep.id}|${status}`, bytes);
+  else group.fragment = { rep, status, bytes };
+  return bytes;
+}
+
+/** JSON text of the live pins (tests and tools). */
 export function livePinsJson(
   ctx: Ctx,
   viewer: UserRow,
@@ -266,45 +617,5 @@ export function livePinsJson(
   lng: number,
   includeMine: boolean,
 ): string {
-  const { settings } = ctx;
-  const staff = isStaff(viewer);
-  const { today, yesterday } = liveDays(Date.now(), settings.timeZone);
-  const snap = liveSnapshot(ctx, country, today, yesterday);
-  const maxM = settings.livePinsRadiusKm * 1000;
-  const views: { rep: ReportRow; status: string; group: LiveGroup; d: number }[] = [];
-  for (const group of snap.groups) {
-    const v = liveGroupView(group, viewer.id, staff, includeMine);
-    if (!v) continue;
-    const d = distanceMeters(lat, lng, v.rep.lat, v.rep.lng);
-    if (d <= maxM) views.push({ rep: v.rep, status: v.status, group, d });
-  }
-  views.sort((a, b) => a.d - b.d);
-  const kept = views.length > settings.livePinsMax ? views.slice(0, settings.livePinsMax) : views;
-  if (staff && !snap.reporters) {
-    snap.reporters = reportersOf(
-      ctx.db,
-      snap.groups.flatMap((g) => [...g.reporters]),
-    );
-  }
-  // Pieces joined once at the end, so each pin's text is copied a single time.
-  const pieces: string[] = ['{"reports":['];
-  kept.forEach((v, i) => {
-    const fk = `${v.rep.id}|${v.status}|${staff ? 's' : 'p'}`;
-    let fragment = snap.fragments.get(fk);
-    if (fragment === undefined) {
-      const base = pinBase(v.rep, v.group.all, v.status, {
-        staff,
-        yesterday,
-        photoCount: snap.photoCounts.get(v.rep.group_id) ?? 0,
-        reporters: snap.reporters?.reporters ?? new Map(),
-        reporterCounts: snap.reporters?.counts ?? new Map(),
-      });
-      fragment = JSON.stringify(base).slice(0, -1);
-      snap.fragments.set(fk, fragment);
-    }
-    if (i > 0) pieces.push(',');
-    pieces.push(fragment, `,"is_mine":${v.group.reporters.has(viewer.id)},"distance_km":${distanceKm(v.d)}}`);
-  });
-  pieces.push(']}');
-  return pieces.join('');
+  return livePinsAnswer(ctx, viewer, country, lat, lng, includeMine).body().toString('utf8');
 }

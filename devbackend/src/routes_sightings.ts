@@ -8,7 +8,7 @@ import type { Ctx } from './context';
 import { nowIso } from './db';
 import { badInput, conflict, HttpError, notFound } from './errors';
 import { newId } from './jwt';
-import { livePinsJson } from './live_pins';
+import { livePinsAnswer } from './live_pins';
 import { deleteReport, moderateReport } from './report_moderation';
 import { assertReportingOpen, idempotencyKeyOf, myNearby, submitReport } from './report_submission';
 import { isStaff, mayAccessGroup, photoRecord, type PhotoDbRow } from './reports';
@@ -44,6 +44,17 @@ export function sniffImage(buf: Buffer): { mime: string; ext: string } | null {
   return null;
 }
 
+/** Whether an "Accept-Encoding" header takes gzip (named, or "*", without q=0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = (Array.isArray(header) ? header.join(',') : (header ?? '')).toLowerCase();
+  return text.split(',').some((part) => {
+    const [coding, ...params] = part.trim().split(';');
+    if (coding.trim() !== 'gzip' && coding.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
 function commentRecord(
   c: { id: string; group_id: string; user_id: string | null; comment: string; created_at: string },
   viewerId: string,
@@ -75,8 +86,19 @@ export function registerSightingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const lat = reqNumber(q, 'lat', -90, 90);
     const lng = reqNumber(q, 'lng', -180, 180);
     const includeMine = optBool(q, 'include_mine') === true;
-    reply.type('application/json; charset=utf-8');
-    return livePinsJson(ctx, user, countryOf(req), lat, lng, includeMine);
+    const answer = livePinsAnswer(ctx, user, countryOf(req), lat, lng, includeMine);
+    reply.type('application/json; charset=utf-8').header('Vary', 'Origin, Accept-Encoding');
+    const gzip = acceptsGzip(req.headers['accept-encoding'])
+      ? await answer.gzipped().catch((e: unknown) => {
+          console.error('[devbackend] live pins not compressed:', e);
+          return null;
+        })
+      : null;
+    if (gzip) {
+      reply.header('Content-Encoding', 'gzip');
+      return reply.send(gzip);
+    }
+    return reply.send(answer.body());
   });
 
   app.post('/sightings/report/check', async (req) => {

@@ -8,6 +8,7 @@ import { databaseFile, openDatabase, photosDir } from './db';
 import { loadOrCreateSigningKey } from './jwt';
 import { PushHub } from './push_hub';
 import { isBusyError } from './busy';
+import { pruneLiveChanges } from './live_pins';
 import { runDelayedAutoApprovals } from './report_moderation';
 import { pruneIdempotencyKeys } from './report_submission';
 import { repoRoot, type Settings } from './settings';
@@ -31,13 +32,11 @@ function backendVersion(): string {
 }
 
 /**
- * One run of the periodic auto-approval: approves the reports whose delay is over. Cached reads (the live
- * pins) are dropped only when it changed something.
+ * One run of the periodic auto-approval: approves the reports whose delay is over. A run that approves
+ * nothing writes nothing, so the live pins' cache stays (it follows the rows the pins show).
  */
 export function autoApprovalSweep(ctx: Ctx, nowMs = Date.now()): number {
-  const approved = runDelayedAutoApprovals(ctx, nowMs);
-  if (approved > 0) ctx.writeVersion += 1;
-  return approved;
+  return runDelayedAutoApprovals(ctx, nowMs);
 }
 
 /** Opens the data folder and starts the backend on the configured address. */
@@ -52,7 +51,6 @@ export async function startServer(settings: Settings, firebase: FirebaseGate): P
     firebase,
     photosDir: photosDir(settings.dataDir),
     version: backendVersion(),
-    writeVersion: 0,
   };
   const app = await buildApp(ctx);
   await app.listen({ host: settings.host, port: settings.port });
@@ -64,6 +62,7 @@ export async function startServer(settings: Settings, firebase: FirebaseGate): P
       autoApprovalSweep(ctx);
       if (Date.now() - prunedAt > 3600_000) {
         pruneIdempotencyKeys(ctx.db);
+        pruneLiveChanges(ctx.db);
         prunedAt = Date.now();
       }
     } catch (e) {

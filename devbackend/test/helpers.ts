@@ -47,7 +47,6 @@ export async function testBackend(env: Record<string, string> = {}): Promise<Tes
     firebase: fakeFirebase,
     photosDir: photosDir(dataDir),
     version: 'test',
-    writeVersion: 0,
   };
   const app = await buildApp(ctx);
   await app.ready();

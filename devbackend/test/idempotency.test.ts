@@ -82,7 +82,7 @@ it('upgrades a database of the earlier schema, keeping its rows', () => {
     const db = openDatabase(file);
     db.prepare("INSERT INTO kv (key, value_json, updated_at) VALUES ('kept', '1', 'now')").run();
     // Back to the earlier schema: without what the upgrade adds.
-    db.exec('DROP TABLE idempotency_keys; DROP TABLE live_version;');
+    db.exec('DROP TABLE idempotency_keys; DROP TABLE live_changes;');
     for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as {
       name: string;
     }[])
@@ -90,9 +90,14 @@ it('upgrades a database of the earlier schema, keeping its rows', () => {
     db.pragma('user_version = 1');
     db.close();
     const again = openDatabase(file);
-    expect(again.pragma('user_version', { simple: true })).toBe(2);
+    expect(again.pragma('user_version', { simple: true })).toBe(3);
     expect(again.prepare("SELECT value_json FROM kv WHERE key = 'kept'").get()).toEqual({ value_json: '1' });
     expect(again.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get()).toEqual({ n: 0 });
+    // The triggers that feed the live pins' cache are back.
+    again.prepare("INSERT INTO kv (key, value_json, updated_at) VALUES ('x', '1', 'now')").run();
+    expect(again.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'trigger'").get()).toEqual({
+      n: 11,
+    });
     again.close();
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
