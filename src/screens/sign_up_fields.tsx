@@ -57,8 +57,15 @@ export function SignUpInput(props: SignUpInputProps) {
           void native.getInputElement().then((input) => {
             const caret = input.selectionStart ?? typed.length;
             const shown = props.onEdit(typed, caret);
-            if (input.value !== shown.text) input.value = shown.text;
-            if (document.activeElement === input) input.setSelectionRange(shown.caret, shown.caret);
+            // Only a formatter's rewrite moves the caret (and only text fields have one to move).
+            if (shown.text === typed) return;
+            input.value = shown.text;
+            if (document.activeElement !== input) return;
+            try {
+              input.setSelectionRange(shown.caret, shown.caret);
+            } catch {
+              // e-mail and number inputs have no selection
+            }
           });
         }}
       >
