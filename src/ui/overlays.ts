@@ -59,6 +59,8 @@ export interface SheetEntry<T = unknown> extends EntryCommon<T> {
   readonly content: OverlayContent<T>;
   readonly sizes: SheetSizes;
   readonly dismissible: boolean;
+  /** A drag on the content first grows the sheet to its next size (else the content scrolls at any size). */
+  readonly expandToScroll: boolean;
 }
 
 export interface DatePickerEntry extends EntryCommon<Date> {
@@ -88,6 +90,11 @@ export interface DialogOptions {
 export interface SheetOptions extends Partial<SheetSizes> {
   /** Dragging down, a tap outside or the back button close it; true when not given. */
   dismissible?: boolean;
+  /**
+   * True when not given: a drag on the content grows the sheet to its next size before the content scrolls.
+   * False: the content scrolls at every size, and only the handle resizes the sheet (long forms).
+   */
+  expandToScroll?: boolean;
 }
 
 export interface DatePickerOptions {
@@ -161,9 +168,10 @@ export class Overlays implements OverlayLayer {
     options: SheetOptions = {},
   ): Promise<T | undefined> {
     const dismissible = options.dismissible ?? true;
+    const expandToScroll = options.expandToScroll !== false;
     const sizes = normalizeSheetSizes(options);
     return this.openEntry<T>(
-      (close) => ({ kind: 'sheet', content: builder(close), sizes, dismissible }),
+      (close) => ({ kind: 'sheet', content: builder(close), sizes, dismissible, expandToScroll }),
       dismissible,
     );
   }

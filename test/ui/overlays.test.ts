@@ -82,8 +82,11 @@ describe('Overlays', () => {
     });
     const entry = host.sheets[0];
     expect(entry.sizes).toEqual({ initial: 0.6, min: 0.3, max: 0.6 });
+    expect(entry.expandToScroll).toBe(true);
     host.answer(3);
     await expect(sheet).resolves.toBe(3);
+    void overlays.showBottomSheet(() => ({ title: 'Long form' }), { expandToScroll: false });
+    expect(host.sheets[0].expandToScroll).toBe(false);
   });
 
   it('the date picker returns a whole day inside its range, or undefined when cancelled', async () => {

@@ -89,6 +89,7 @@ function SheetView({ entry, open, gone }: ViewProps<SheetEntry>) {
       initialBreakpoint={initialBreakpoint}
       backdropDismiss={entry.dismissible}
       canDismiss={entry.dismissible || !open}
+      expandToScroll={entry.expandToScroll}
       handle
       onDidDismiss={() => closedByToolkit(entry, gone)}
     >
