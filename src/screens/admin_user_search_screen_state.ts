@@ -401,7 +401,7 @@ export class AdminUserSearchScreenState extends ScreenState {
         texts: FILTER_SECTIONS.map((s) => s.title),
         actions: [],
       }),
-      { initial: 0.88, min: 0.55, max: 0.96 },
+      { initial: 0.88, min: 0.55, max: 0.96, expandToScroll: false },
     );
     if (!this.mounted || result === undefined) return;
     this.setState(() => {
