@@ -4,7 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
   IonPage,
   IonSelect,
   IonSelectOption,
@@ -158,10 +157,10 @@ function SelectRow<V extends number>({
 }) {
   return (
     <div className="kv-ns-select">
-      <IonItem lines="none" className="kv-ns-select-item">
+      <div className="kv-ns-select-field">
         <IonSelect
           label={label}
-          labelPlacement="stacked"
+          labelPlacement="floating"
           fill="outline"
           interface="popover"
           value={value}
@@ -174,7 +173,7 @@ function SelectRow<V extends number>({
             </IonSelectOption>
           ))}
         </IonSelect>
-      </IonItem>
+      </div>
       <p className="kv-ns-help">{line}</p>
     </div>
   );
@@ -228,7 +227,8 @@ function PauseCard({ state }: { state: NotificationSettingsScreenState }) {
         ))}
         <IonButton
           fill="outline"
-          color="medium"
+          color="success"
+          className="kv-ns-resume"
           disabled={state.saving || !paused}
           onClick={() => void state.clearPause()}
         >
