@@ -219,6 +219,24 @@ describe('SignUpScreenState', () => {
       expect(services.host.sheets[0].content.title).toBe('Privacy Policy');
     });
 
+    it('the calendar writes the picked day into the field and stores it; cancelling changes nothing', async () => {
+      const first = state.pickDob();
+      const picker = await services.host.nextDatePicker();
+      expect(picker.range.last).toEqual(new Date(2013, 5, 15));
+      expect(picker.range.initial).toEqual(new Date(2001, 5, 15));
+      services.host.pickDate(new Date(1999, 0, 2));
+      await first;
+      expect(state.fields.dob).toBe('1999-01-02');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(pending()).toMatchObject({ date_of_birth: '1999-01-02' });
+
+      const second = state.pickDob();
+      await services.host.nextDatePicker();
+      services.host.pickDate(undefined);
+      await second;
+      expect(state.fields.dob).toBe('1999-01-02');
+    });
+
     it('a pending profile that cannot be stored at CREATE ACCOUNT refuses with its own message', async () => {
       await toStepTwo();
       fillStepTwo();
@@ -335,6 +353,41 @@ describe('SignUpScreenState', () => {
       expect(backend.count('loginExchange')).toBe(0);
       await vi.advanceTimersByTimeAsync(2_000);
       expect(routeNames()).toEqual(['splash']);
+    });
+
+    it.each([
+      [
+        'no Firebase user',
+        async () => auth().signOut(),
+        'We could not find your pending signup session. Please sign up again.',
+      ],
+      [
+        'the user gone after the reload',
+        async () => {
+          auth().restoreSession('ann@example.com');
+          vi.spyOn(auth(), 'reload').mockImplementationOnce(async () => {
+            await auth().signOut();
+            return null;
+          });
+        },
+        'We could not reload your account. Please sign up again.',
+      ],
+      [
+        'a failing reload',
+        async () => auth().failNext('reload', 'auth/network-request-failed', 'Firebase: offline.'),
+        'Verification check failed.\nFirebase: offline.',
+      ],
+    ])('a reported check with %s says so and stays; the poll says nothing', async (_name, arrange, text) => {
+      await arrange();
+      await vi.advanceTimersByTimeAsync(4_000 + 1_000);
+      expect(state.error).toBeNull();
+      await arrange();
+      const check = state.checkVerificationAndFinish({ silent: false });
+      await vi.advanceTimersByTimeAsync(1_000);
+      await check;
+      expect(state.error).toBe(text);
+      expect(state.verifyMode).toBe(true);
+      expect(state.checkingVerification).toBe(false);
     });
 
     it('a poll tick during a check or a finish does nothing', async () => {
