@@ -137,7 +137,8 @@ describe('pause ends', () => {
     ['at 18:00: the next day', at(2025, 3, 5, 18, 0), '2025-03-06 18:00'],
     ['at 23:30: the next day', at(2025, 3, 5, 23, 30), '2025-03-06 18:00'],
     ['at 00:30 the day the clocks go back', at(2025, 11, 2, 0, 30), '2025-11-02 18:00'],
-    ['the evening before the clocks go forward', at(2025, 3, 8, 19, 0), '2025-03-09 18:00'],
+    // 24 hours after 23:30 skips a whole date across the 23-hour day.
+    ['at 23:30 before the clocks go forward', at(2025, 3, 8, 23, 30), '2025-03-09 18:00'],
     ['on New Year’s Eve', at(2025, 12, 31, 20, 0), '2026-01-01 18:00'],
   ])('workday %s', (_name, now, end) => expect(local(workdayEnd(now))).toBe(end));
 
