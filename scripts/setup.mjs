@@ -20,8 +20,17 @@ function needsInstall(dir) {
 }
 
 export function ensurePackages() {
+  const missing = [root, join(root, 'devbackend')].filter(needsInstall);
+  if (missing.length === 2 && !existsSync(join(root, 'node_modules'))) {
+    console.log(
+      '[setup] First run: installing the npm packages of the app and of the local backend (npm ci).\n' +
+        '[setup] This usually takes about four minutes and prints little until it is done; later runs skip it.',
+    );
+  } else if (missing.length > 0) {
+    console.log('[setup] The package lists changed: installing the npm packages again (a few minutes).');
+  }
   for (const dir of [root, join(root, 'devbackend')]) {
-    if (needsInstall(dir)) {
+    if (missing.includes(dir)) {
       console.log(`[setup] installing npm packages in ${dir === root ? '.' : 'devbackend'} (npm ci)`);
       run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
     }

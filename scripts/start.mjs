@@ -17,6 +17,10 @@ async function shutdown(code) {
 process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
+console.log(
+  '[start] Starting the Firebase Auth emulator, the local backend (seeded on the first run) and the app on ' +
+    '127.0.0.1; this takes some seconds.',
+);
 try {
   stack = await startStack({ vite: true, seed: true, onUnexpectedExit: () => shutdown(1) });
 } catch (e) {
