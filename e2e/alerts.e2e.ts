@@ -239,7 +239,7 @@ export const cases: Record<string, E2eCase> = {
     const home = homePoint();
     const id = tag('mod');
     const reporter = await verifiedAccount(ctx, 'alerts-rep');
-    await report(reporter, north(home, 3), `Waits ${id}`);
+    const reportId = await report(reporter, north(home, 3), `Waits ${id}`);
     await openSignedIn(ctx, 'mod');
     await page.context().setGeolocation({ latitude: home.lat, longitude: home.lng });
     const tab = await openAlerts(page);
@@ -263,6 +263,19 @@ export const cases: Record<string, E2eCase> = {
     await mine.locator('.kv-alert-chip', { hasText: 'Approved' }).waitFor({ timeout: 15_000 });
     check((await mine.getAttribute('data-status')) === 'approved', 'the row reads approved after the reload');
     await ctx.screenshot('alerts-staff-approved');
+
+    // "Open moderation" opens the queue searching for this report.
+    await mine.locator('.kv-alert-menu-button').click();
+    await menu.locator('ion-item', { hasText: 'Open moderation' }).click();
+    const queue = page.locator('.kv-route[data-route="admin-moderation-queue"]');
+    await page.locator('.kv-route[data-route="admin-moderation-queue"][data-phase="shown"]').waitFor();
+    const search = await queue.locator('ion-input.kv-mq-search input').inputValue();
+    check(search === reportId, `the queue searches for the report: "${search}"`);
+    await ctx.screenshot('alerts-staff-moderation-queue');
+    // Its map action closes the queue and shows the report on the radar.
+    await queue.locator('ion-button', { hasText: 'Map' }).first().click();
+    await queue.waitFor({ state: 'detached' });
+    await page.locator('ion-tab-button[tab="radar"].tab-selected').waitFor({ timeout: 10_000 });
   },
 
   'without location the tab says so': async (ctx) => {
