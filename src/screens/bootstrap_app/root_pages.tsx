@@ -1,9 +1,9 @@
 import { useScreenState } from '../../ui/react/use_screen_state';
-import { placeholderPage } from '../../widgets/placeholder_page';
 import { loginScreenPage } from '../login_screen';
 import { mainShellPage } from '../main_shell/main_shell';
 import { shellTabPages } from '../main_shell/shell_tab_pages';
 import { MaintenanceScreen } from '../maintenance_screen';
+import { signUpScreenPage } from '../sign_up_screen';
 import { splashScreenPage } from '../splash_screen';
 import type { BootstrapAppState, RootPageBuilders } from './bootstrap_app_state';
 
@@ -27,7 +27,7 @@ function MaintenanceHome({ root }: { root: BootstrapAppState }) {
 /** The screens behind the root's home and its maintenance-dependent routes. */
 export const rootPages: RootPageBuilders = {
   maintenance: (root) => ({ render: () => <MaintenanceHome root={root} /> }),
-  signup: () => placeholderPage('Sign up', false),
+  signup: (services) => signUpScreenPage(services),
   splash: (services) => splashScreenPage(services),
   login: (services) => loginScreenPage(services),
   shell: (services, focus) => mainShellPage(services, shellTabPages, focus),
