@@ -217,7 +217,6 @@ function MaintenanceCard({ state }: { state: State }) {
             key={minutes}
             size="small"
             fill="outline"
-            color="medium"
             onClick={() => state.setEstimatedPreset(minutes)}
           >
             {`${minutes} min`}

@@ -133,6 +133,7 @@ function Filters({ state }: { state: Queue }) {
           className="kv-mq-page-size"
           label="Per page"
           labelPlacement="start"
+          justify="start"
           interface="popover"
           value={state.pageSize}
           disabled={busy}
@@ -147,15 +148,16 @@ function Filters({ state }: { state: Queue }) {
             </IonSelectOption>
           ))}
         </IonSelect>
-        <IonToggle
-          className="kv-mq-photos-toggle"
-          labelPlacement="start"
-          checked={state.onlyWithPhotos}
-          disabled={busy}
-          onIonChange={(event) => void state.toggleOnlyWithPhotos(event.detail.checked === true)}
-        >
-          Only with photos
-        </IonToggle>
+        <label className="kv-mq-photos-switch">
+          <span>Only with photos</span>
+          <IonToggle
+            className="kv-mq-photos-toggle"
+            aria-label="Only with photos"
+            checked={state.onlyWithPhotos}
+            disabled={busy}
+            onIonChange={(event) => void state.toggleOnlyWithPhotos(event.detail.checked === true)}
+          />
+        </label>
       </div>
     </div>
   );
