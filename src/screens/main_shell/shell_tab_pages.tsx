@@ -5,6 +5,7 @@ import { HelpScreen } from '../help_screen';
 import { HelpScreenState } from '../help_screen_state';
 import { SettingsScreen } from '../settings_screen';
 import { SettingsScreenState } from '../settings_screen_state';
+import { zozavuzMapScreen } from '../zozavuz_map_screen';
 import type { ShellTabBuilders, TabPage } from './shell_tabs';
 
 function placeholderTab<C = never>(title: string): TabPage<C> {
@@ -13,7 +14,10 @@ function placeholderTab<C = never>(title: string): TabPage<C> {
 
 /** The screens of the shell's tabs; each draws no title bar of its own (the shell's shows the tab's title). */
 export const shellTabPages: ShellTabBuilders = {
-  radar: () => placeholderTab('Radar'),
+  radar: (services, focus) => {
+    const { state, render } = zozavuzMapScreen(services, focus);
+    return { state, render, control: state };
+  },
   alerts: (services) => {
     const state = new AlertsScreenState(services);
     return { state, render: () => <AlertsScreen state={state} />, control: state };
