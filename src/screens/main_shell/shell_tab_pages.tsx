@@ -1,4 +1,4 @@
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { adminHubPage } from '../admin_hub_screen';
 import { AlertsScreen } from '../alerts_screen';
 import { AlertsScreenState } from '../alerts_screen_state';
 import { HelpScreen } from '../help_screen';
@@ -6,11 +6,7 @@ import { HelpScreenState } from '../help_screen_state';
 import { SettingsScreen } from '../settings_screen';
 import { SettingsScreenState } from '../settings_screen_state';
 import { zozavuzMapScreen } from '../zozavuz_map_screen';
-import type { ShellTabBuilders, TabPage } from './shell_tabs';
-
-function placeholderTab<C = never>(title: string): TabPage<C> {
-  return { render: () => <PlaceholderPage title={title} header={false} /> };
-}
+import type { ShellTabBuilders } from './shell_tabs';
 
 /** The screens of the shell's tabs; each draws no title bar of its own (the shell's shows the tab's title). */
 export const shellTabPages: ShellTabBuilders = {
@@ -33,5 +29,10 @@ export const shellTabPages: ShellTabBuilders = {
     const state = new HelpScreenState(services);
     return { state, render: () => <HelpScreen state={state} showHeader={false} /> };
   },
-  admin: () => placeholderTab('Admin'),
+  admin: (services, options) =>
+    adminHubPage(
+      services,
+      { onRefreshMap: options.onRefreshMap, isAdmin: options.isAdmin },
+      { showHeader: false },
+    ),
 };
