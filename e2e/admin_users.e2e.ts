@@ -190,7 +190,7 @@ export const cases: Record<string, E2eCase> = {
       await waitStatus(directory, /^25 of \d+ users shown$/);
     },
 
-  'the admin trusts, overrides, promotes, suspends and hard-deletes a throwaway user': async (ctx) => {
+  'the admin edits, trusts, overrides and promotes a throwaway user': async (ctx) => {
     const user = await throwawayUser(ctx, 'throwaway');
     const page = await openSignedIn(ctx, 'admin');
     const profile = await openProfileByEmail(page, user.email);
@@ -199,18 +199,21 @@ export const cases: Record<string, E2eCase> = {
 
     const details = await card(profile, 'User Information');
     await details.locator('ion-button', { hasText: 'Edit' }).click();
-    await details.locator('ion-input[aria-label="Phone"] input').fill('6135550142');
+    const phone = details.locator('.kv-profile-field', { hasText: 'PHONE' });
+    await phone.locator('input').fill('613555014');
+    await phone.getByText('Use 10 digits').waitFor();
+    check((await phone.locator('input').inputValue()) === '(613) 555-014', 'the phone is shaped as typed');
     await ctx.screenshot('admin-profile-details-edit');
     await details.locator('ion-button', { hasText: 'Cancel' }).click();
     await answer(page, 'Discard profile changes?', 'Discard');
 
     let controls = await card(profile, 'Admin Controls');
-    await controls.locator('button.kv-choice-chip', { hasText: 'On' }).click();
+    await controls.locator('button.kv-choice-chip', { hasText: /^On$/ }).click();
     await answer(page, 'Mark as trusted reporter?', 'Mark Trusted');
     await snack(page, 'User marked trusted.');
     await waitLoaded(profile);
     controls = await card(profile, 'Admin Controls');
-    await controls.locator('button.kv-choice-chip.kv-selected', { hasText: 'On' }).waitFor();
+    await controls.locator('button.kv-choice-chip.kv-selected', { hasText: /^On$/ }).waitFor();
     await ctx.screenshot('admin-profile-trusted');
 
     await controls.locator('button.kv-choice-chip', { hasText: 'Watched Reporter' }).click();
@@ -234,7 +237,16 @@ export const cases: Record<string, E2eCase> = {
     await profile.locator('.kv-header-who').getByText('Role: Moderator').waitFor();
     account = await card(profile, 'Account Control');
     await ctx.screenshot('admin-profile-role');
+  },
 
+  'the admin suspends a throwaway user, whose sign-in is then refused, and hard-deletes them': async (
+    ctx,
+  ) => {
+    const user = await throwawayUser(ctx, 'suspended');
+    const page = await openSignedIn(ctx, 'admin');
+    const profile = await openProfileByEmail(page, user.email);
+    await waitLoaded(profile);
+    let account = await card(profile, 'Account Control');
     await account.locator('ion-toggle').click();
     await answer(page, 'Suspend user?', 'Suspend');
     await waitLoaded(profile);
@@ -287,9 +299,14 @@ export const cases: Record<string, E2eCase> = {
       await snack(page, 'User logged out');
       await ctx.screenshot('admin-profile-force-logout');
 
-      // The other phone's next request is refused and cannot be renewed.
+      // The other phone's next request (saving its display settings) is refused and cannot be renewed.
       const shell = other.page.locator('.kv-route[data-route="/app"]');
       await shell.locator('ion-tab-button', { hasText: 'Settings' }).click();
+      const settings = shell.locator('.kv-tab-page[data-tab="settings"]');
+      const header = settings.locator('button.kv-display-header');
+      await header.waitFor({ state: 'visible' });
+      if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+      await settings.locator('ion-button.kv-display-save').click();
       await snack(other.page, FORCED_LOGOUT, 45_000);
       await shot(ctx, other.page, 'admin-profile-forced-logout-other-phone');
     } finally {
@@ -312,5 +329,11 @@ export const cases: Record<string, E2eCase> = {
     }
     await account.getByText('Role, reset and deletion are for administrators.').waitFor();
     await ctx.screenshot('admin-profile-moderator');
+    await card(profile, 'Report Stats');
+    await ctx.screenshot('admin-profile-report-stats');
+    const history = await card(profile, 'Reporter History');
+    await history.locator('.kv-report-box').first().waitFor();
+    await history.locator('.kv-report-box').first().scrollIntoViewIfNeeded();
+    await ctx.screenshot('admin-profile-reporter-history');
   },
 };

@@ -95,7 +95,6 @@ export function AccountControlCard({ state }: { state: AdminUserProfileScreenSta
             <IonButton
               className="kv-danger-button"
               expand="block"
-              color="danger"
               disabled={state.deletingUser || state.loading}
               onClick={() => void state.hardDeleteUser()}
             >
@@ -139,7 +138,7 @@ export function HardDeleteBody({ dialog }: { dialog: HardDeleteConfirmState }) {
         <IonButton fill="clear" onClick={() => dialog.cancel()}>
           Cancel
         </IonButton>
-        <IonButton color="danger" disabled={!dialog.matches} onClick={() => dialog.confirm()}>
+        <IonButton className="kv-danger-button" disabled={!dialog.matches} onClick={() => dialog.confirm()}>
           Hard Delete
         </IonButton>
       </div>

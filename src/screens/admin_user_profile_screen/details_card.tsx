@@ -214,6 +214,7 @@ export function DetailsCard({ state }: { state: AdminUserProfileScreenState }) {
           fill="outline"
           interface="popover"
           aria-label="Gender"
+          placeholder="Select"
           value={state.genderEdit ?? undefined}
           disabled={saving}
           onIonChange={(event) => {
