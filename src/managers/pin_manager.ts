@@ -1,4 +1,5 @@
 import { log } from '../log';
+import { takeLivePinFields } from '../models/live_pin';
 import { copyMap, isJsonObject } from '../models/read_keys';
 import type { LatLng, MarkerSpec } from '../platform/map';
 import type { Api } from '../services/api';
@@ -11,6 +12,8 @@ import {
   infoWindowForServerMarker,
   mapPositionOf,
   pendingMarkerIdFor,
+  samePendingMarker,
+  sameServerMarker,
   serverMarkerIdFor,
   serverMarkerIdFrom,
   snippetForPrivileged,
@@ -70,6 +73,17 @@ export interface PinManagerOptions {
 
 const EMPTY: readonly MarkerSpec[] = Object.freeze([]);
 
+/**
+ * What a server marker's tap hands to the tap callback. A marker that looks the same after a refresh is kept
+ * as it was (so that the map has nothing to redo) and its target then names the new refresh's pin.
+ */
+interface TapTarget {
+  onMarkerTap: MarkerTapHandler;
+  pin: PinRecord;
+  position: LatLng;
+  forcedGroupId: string | null;
+}
+
 /** A pin of the last refresh and the position of its marker, as the lookups by id hand them out. */
 interface KeptPin {
   readonly pin: PinRecord;
@@ -121,8 +135,14 @@ export class PinManager {
   private readonly byGroupId = new Map<string, KeptPin>();
   private readonly bySightingId = new Map<string, KeptPin>();
   private pinList: PinRecord[] = [];
+  /** The frozen copy of `pinList` that `allPins` hands out until the list changes. */
+  private pinListCopy: readonly PinRecord[] | null = null;
   private serverMarkers: readonly MarkerSpec[] = EMPTY;
+  /** The tap target of each server marker, by index. */
+  private serverTargets: TapTarget[] = [];
   private combinedMarkerSet: readonly MarkerSpec[] = EMPTY;
+  /** The server markers of the last published set (the combined set is kept when neither part changed). */
+  private publishedServerMarkers: readonly MarkerSpec[] = EMPTY;
 
   constructor(options: PinManagerOptions) {
     this.api = options.api;
@@ -169,12 +189,18 @@ export class PinManager {
   async refreshPins(lat: number, lng: number, onMarkerTap: MarkerTapHandler): Promise<void> {
     try {
       const fetched = await this.api.livePins(lat, lng, { includeMine: !this.isPrivileged });
+      const handedOver = takeLivePinFields(fetched);
       this.queueManager.reconcileWithLivePins(fetched);
 
       this.byGroupId.clear();
       this.bySightingId.clear();
       this.pinList = [];
+      this.pinListCopy = null;
       const built: MarkerSpec[] = [];
+      const targets: TapTarget[] = [];
+      const previousMarkers = this.serverMarkers;
+      const previousTargets = this.serverTargets;
+      let allKept = true;
       let pendingLatitudes = latitudesOf(this.queueManager.pendingItems());
       let hiddenYesterday = 0;
       let hiddenByStatus = 0;
@@ -189,7 +215,8 @@ export class PinManager {
           : Object.isExtensible(fetchedPin)
             ? fetchedPin
             : copyMap(fetchedPin);
-        const facts = normalizePinFields(pin);
+        // What the backend client's normaliser already worked out for this record spares reading it again.
+        const facts = normalizePinFields(pin, handedOver, i);
         if (!this.showYesterdayPins && facts.isYesterday) {
           hiddenYesterday += 1;
           continue;
@@ -197,7 +224,7 @@ export class PinManager {
         const pinLat = coordinate(facts.lat, facts.latitude);
         const pinLng = coordinate(facts.lng, facts.longitude);
         if (pinLat === null || pinLng === null) continue;
-        const position: LatLng = mapPositionOf(pinLat, pinLng);
+        let position: LatLng = mapPositionOf(pinLat, pinLng);
 
         const status = facts.status;
         const approved = status === 'approved';
@@ -210,6 +237,32 @@ export class PinManager {
         const groupId = facts.groupId;
         const sightingId = facts.id;
         const markerId = serverMarkerIdFrom(sightingId, groupId, facts.createdAt, pinLat, pinLng);
+        const forcedGroupId = groupId !== '' ? groupId : null;
+        const k = built.length;
+        const previous = k < previousMarkers.length ? previousMarkers[k] : undefined;
+        let marker: MarkerSpec;
+        let target: TapTarget;
+        if (
+          previous !== undefined &&
+          sameServerMarker(previous, markerId, position, this.isPrivileged, facts)
+        ) {
+          marker = previous;
+          position = previous.position;
+          target = previousTargets[k];
+          target.onMarkerTap = onMarkerTap;
+          target.pin = pin;
+          target.position = position;
+          target.forcedGroupId = forcedGroupId;
+        } else {
+          allKept = false;
+          const made: TapTarget = { onMarkerTap, pin, position, forcedGroupId };
+          target = made;
+          marker = buildServerMarker(markerId, position, this.isPrivileged, facts, () =>
+            PinManager.runTap(made.onMarkerTap, made.pin, made.position, made.forcedGroupId),
+          );
+        }
+        built.push(marker);
+        targets.push(target);
         pin._marker_id = markerId;
         pin._marker_position_lat = pinLat;
         pin._marker_position_lng = pinLng;
@@ -231,16 +284,14 @@ export class PinManager {
           pendingLatitudes = latitudesOf(this.queueManager.pendingItems());
         }
 
-        const forcedGroupId = groupId !== '' ? groupId : null;
-        built.push(
-          buildServerMarker(markerId, position, this.isPrivileged, facts, () =>
-            PinManager.runTap(onMarkerTap, pin, position, forcedGroupId),
-          ),
-        );
         if (pulse) pulsingToday += 1;
       }
 
-      this.serverMarkers = Object.freeze(built);
+      // A copy handed out while the list was filling (a queue change publishes mid-refresh) is not kept.
+      this.pinListCopy = null;
+      // Nothing to redraw when every marker is the one before, in the same order.
+      if (!allKept || built.length !== previousMarkers.length) this.serverMarkers = Object.freeze(built);
+      this.serverTargets = targets;
       this.publishCombined();
       log(
         'pin_manager',
@@ -271,11 +322,22 @@ export class PinManager {
 
   // ---- publishing ------------------------------------------------------------------------------------------
 
-  /** The server markers followed by one marker per pending report, stored and told at once. */
+  /**
+   * The server markers followed by one marker per pending report, stored and told at once. When neither the
+   * server markers nor the pending ones changed, the set told is the one told before.
+   */
   private publishCombined(): void {
-    const pending = buildPendingMarkers(this.queueManager.pendingItems());
-    const combined = this.serverMarkers.concat(pending);
-    this.combinedMarkerSet = Object.freeze(combined);
+    const entries = this.queueManager.pendingItems();
+    const server = this.serverMarkers;
+    const last = this.combinedMarkerSet;
+    let unchanged = server === this.publishedServerMarkers && last.length === server.length + entries.length;
+    for (let i = 0; unchanged && i < entries.length; i++) {
+      unchanged = samePendingMarker(last[server.length + i], entries[i]);
+    }
+    if (!unchanged) {
+      this.combinedMarkerSet = Object.freeze(server.concat(buildPendingMarkers(entries)));
+      this.publishedServerMarkers = server;
+    }
     this.onMarkersUpdated(this.combinedMarkerSet);
   }
 
@@ -289,16 +351,48 @@ export class PinManager {
     this.byGroupId.clear();
     this.bySightingId.clear();
     this.pinList = [];
+    this.pinListCopy = null;
     this.serverMarkers = EMPTY;
+    this.serverTargets = [];
     this.combinedMarkerSet = EMPTY;
+    this.publishedServerMarkers = EMPTY;
     this.onMarkersUpdated(this.combinedMarkerSet);
+  }
+
+  /**
+   * Forgets the server markers with these ids and their pins (a report deleted on the map), and publishes what
+   * is left; a later publish (a queue change) then no longer brings them back. Unknown ids change nothing.
+   */
+  removeServerMarkers(markerIds: readonly string[]): void {
+    const drop = new Set(markerIds);
+    const markers = this.serverMarkers;
+    if (!markers.some((marker) => drop.has(marker.id))) return;
+    const keptMarkers: MarkerSpec[] = [];
+    const keptTargets: TapTarget[] = [];
+    const keptPins: PinRecord[] = [];
+    for (let i = 0; i < markers.length; i++) {
+      if (drop.has(markers[i].id)) continue;
+      keptMarkers.push(markers[i]);
+      keptTargets.push(this.serverTargets[i]);
+      if (i < this.pinList.length) keptPins.push(this.pinList[i]);
+    }
+    for (const index of [this.byGroupId, this.bySightingId]) {
+      for (const [key, kept] of index) if (drop.has(String(kept.pin._marker_id ?? ''))) index.delete(key);
+    }
+    this.serverMarkers = Object.freeze(keptMarkers);
+    this.serverTargets = keptTargets;
+    this.pinList = keptPins;
+    this.pinListCopy = null;
+    this.publishCombined();
   }
 
   // ---- readers ---------------------------------------------------------------------------------------------
 
   /** A copy of the pins kept by the last refresh, in the order of the backend's answer. */
   allPins(): readonly PinRecord[] {
-    return Object.freeze(this.pinList.slice());
+    // One frozen copy serves every caller until the next refresh or clear replaces the list.
+    this.pinListCopy ??= Object.freeze(this.pinList.slice());
+    return this.pinListCopy;
   }
 
   /** The last published set. */

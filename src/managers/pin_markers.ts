@@ -196,6 +196,48 @@ export function buildServerMarker(
   };
 }
 
+/**
+ * Whether `previous`, a server marker of the same viewer, already draws the marker these arguments describe:
+ * the same id, position, tint, opacity and info window (its tap action aside, and the fixed attributes, which
+ * every server marker shares).
+ */
+export function sameServerMarker(
+  previous: MarkerSpec,
+  id: string,
+  position: LatLng,
+  isPrivileged: boolean,
+  facts: SnippetFacts & Pick<PinFacts, 'isMine'>,
+): boolean {
+  if (
+    previous.id !== id ||
+    previous.position.lat !== position.lat ||
+    previous.position.lng !== position.lng
+  ) {
+    return false;
+  }
+  if (previous.hue !== iconForServerStatus(isPrivileged, facts.status, facts.isMine, facts.isYesterday))
+    return false;
+  if (previous.alpha !== (facts.isYesterday ? YESTERDAY_ALPHA : 1.0)) return false;
+  const info = previous.infoWindow;
+  if (!isPrivileged) return info?.title === undefined && info?.snippet === undefined;
+  return (
+    info?.title === (facts.reportReason !== '' ? facts.reportReason : 'Sighting') &&
+    info?.snippet === snippetFromFacts(facts)
+  );
+}
+
+/** Whether `previous` is the pending marker of the entry (pending markers differ only in id and position). */
+export function samePendingMarker(
+  previous: MarkerSpec,
+  entry: Pick<PendingReport, 'groupId' | 'position'>,
+): boolean {
+  return (
+    previous.id === pendingMarkerIdFor(entry) &&
+    previous.position.lat === entry.position.lat &&
+    previous.position.lng === entry.position.lng
+  );
+}
+
 /** An azure marker at the entry's position, without text and without a tap action. */
 export function buildPendingMarker(entry: Pick<PendingReport, 'groupId' | 'position'>): MarkerSpec {
   return {

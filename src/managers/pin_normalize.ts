@@ -1,3 +1,4 @@
+import { LIVE_PIN_FIELD_KEYS, type LivePinFieldTable } from '../models/live_pin';
 import type { JsonMap } from '../models/read_keys';
 import {
   incomingLocationType,
@@ -385,6 +386,21 @@ function readSlots(record: PinRecord): void {
   }
 }
 
+/** For each slot, the index of its key in the live pin normaliser's field table. */
+const FIELD_OF_SLOT: readonly number[] = READ_KEYS.map((key) => {
+  const index = (LIVE_PIN_FIELD_KEYS as readonly string[]).indexOf(key);
+  if (index < 0) throw new Error(`the live pin field table lacks "${key}"`);
+  return index;
+});
+const FIELD_STRIDE = LIVE_PIN_FIELD_KEYS.length;
+
+/** Fills `slots` from what the live pin normaliser worked out for the record at `index` of its list. */
+function slotsFromFields(table: LivePinFieldTable, index: number): void {
+  const values = table.values;
+  const base = index * FIELD_STRIDE;
+  for (let k = 0; k < FIELD_OF_SLOT.length; k++) slots[k] = values[base + FIELD_OF_SLOT[k]];
+}
+
 /** The slot's value, or, when that is none, the other's. */
 function firstOf(a: number, b: number): unknown {
   const value = slots[a];
@@ -444,9 +460,12 @@ export interface PinFacts {
  * `normalizePinForManager` on a record the caller owns, written in place (the refresh uses it on the records
  * the backend client built for it alone). A field is stored only where its value changes: a live pin arrives
  * with most of them in shape already, and every store into records of many different layouts is costly.
+ * `fields`, when given, is the live pin normaliser's table of the list this record is at `index` of, unchanged
+ * since: the record is then not read again.
  */
-export function normalizePinFields(out: PinRecord): PinFacts {
-  readSlots(out);
+export function normalizePinFields(out: PinRecord, fields?: LivePinFieldTable, index = 0): PinFacts {
+  if (fields !== undefined) slotsFromFields(fields, index);
+  else readSlots(out);
 
   const rawStatus = slots[K.status];
   const status = statusWord(rawStatus);

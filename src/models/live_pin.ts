@@ -1,4 +1,5 @@
 import {
+  asMap,
   boolish,
   cleanCollapsedNullableString,
   normalizeStringList,
@@ -14,7 +15,7 @@ import {
   locationTypeLabel,
   travelDirectionLabel,
 } from './location_vocabulary';
-import { type JsonMap, isJsonObject } from './read_keys';
+import { type JsonMap, isJsonObject, putEntry } from './read_keys';
 
 /**
  * One pin of the live map: the backend's row with its raw keys kept and each known field written back under
@@ -129,6 +130,20 @@ const READ_KEYS = [
   'parking_type',
   'location_name',
   'custom_location_text',
+  // Not normalised here, but read again by the radar's pin manager (see `LIVE_PIN_FIELD_KEYS`).
+  'is_yesterday',
+  'public_context',
+  'report_reason',
+  'vehicle_type',
+  'inspector_name',
+  'note',
+  'group_report_count',
+  'travel_direction_label',
+  'location_direction_display',
+  // Written here; read so that the row's own value under them is not copied too.
+  'location_context_label',
+  'location_type_label',
+  'public_seen_display',
 ] as const;
 
 type ReadKey = (typeof READ_KEYS)[number];
@@ -140,27 +155,41 @@ const I = Object.fromEntries(READ_KEYS.map((key, i) => [key, i])) as Record<Read
 /** The buffer of `scan`, lent to one call at a time: a call made while it is out gets a new one. */
 let spareValues: unknown[] | null = null;
 
+/** What `scan` read of a row: the values of the read keys by slot, and the row's own keys and values. */
+interface Scan {
+  v: unknown[];
+  keys: string[];
+  values: unknown[];
+  /** The slot of each of `keys`, -1 for a key that is not read; valid until the next scan. */
+  slots: number[];
+}
+
+/** The slots of the last scan's keys; grown as rows with more keys come. */
+const keySlots: number[] = [];
+
 /**
  * The values of the read keys, in one pass over the row's own keys (undefined where the row has none). The
  * two bulk reads (`Object.keys`, `Object.values`) cost far less than reading keys one by one on rows of
  * many different layouts, which is what a list of live pins is. Hand the values back with `release`.
  */
-function scan(row: JsonMap): unknown[] {
-  const values = spareValues ?? new Array<unknown>(READ_KEYS.length).fill(undefined);
+function scan(row: JsonMap): Scan {
+  const v = spareValues ?? new Array<unknown>(READ_KEYS.length).fill(undefined);
   spareValues = null;
   const keys = Object.keys(row);
-  const rowValues = Object.values(row);
+  const values = Object.values(row);
   for (let i = 0; i < keys.length; i++) {
     const slot = SLOT.get(keys[i]);
-    if (slot !== undefined) values[slot] = rowValues[i];
+    keySlots[i] = slot === undefined ? -1 : slot;
+    if (slot !== undefined) v[slot] = values[i];
   }
-  return values;
+  return { v, keys, values, slots: keySlots };
 }
 
 /** Takes back the values of `scan` for the next call, holding on to none of the row's. */
-function release(values: unknown[]): void {
-  values.fill(undefined);
-  spareValues = values;
+function release(scanned: Scan): void {
+  const { v, keys, slots } = scanned;
+  for (let i = 0; i < keys.length; i++) if (slots[i] >= 0) v[slots[i]] = undefined;
+  spareValues = v;
 }
 
 /** The first of the values that is not null or undefined (a blank text is a value: it ends the search). */
@@ -198,7 +227,8 @@ function reporterPhone(v: unknown[]): string {
  */
 export function normalizeReporterFields(row: JsonMap): JsonMap {
   const src = sourceOf(row);
-  const v = scan(src);
+  const scanned = scan(src);
+  const v = scanned.v;
   const out = {
     ...src,
     reporter_user_id: reporterUserId(v),
@@ -206,7 +236,7 @@ export function normalizeReporterFields(row: JsonMap): JsonMap {
     reporter_email: reporterEmail(v),
     reporter_phone: reporterPhone(v),
   };
-  release(v);
+  release(scanned);
   return out;
 }
 
@@ -219,17 +249,164 @@ function normalizedStatus(value: unknown): string | null {
 }
 
 /**
+ * The keys that the radar's pin manager reads again from a live pin record, in the order of
+ * `LivePinFieldTable`.
+ */
+export const LIVE_PIN_FIELD_KEYS = [
+  'status',
+  'report_count',
+  'reports_in_group',
+  'group_count',
+  'group_report_count',
+  'distance_km',
+  'spam_score',
+  'spam_flags',
+  'review_recommended',
+  'auto_approved_by_group',
+  'is_mine',
+  'is_yesterday',
+  'group_distinct_user_count',
+  'distinct_reporter_count',
+  'distinct_user_count',
+  'approval_mode',
+  'approval_source',
+  'auto_decision_hint',
+  'moderation_reason',
+  'confidence_level',
+  'public_context',
+  'report_reason',
+  'vehicle_type',
+  'inspector_name',
+  'direction',
+  'note',
+  'location_context',
+  'seen_context',
+  'where_seen',
+  'travel_direction',
+  'location_type',
+  'site_type',
+  'parking_type',
+  'location_name',
+  'custom_location_text',
+  'travel_direction_label',
+  'location_direction_display',
+  'address_text',
+  'lat',
+  'lng',
+  'latitude',
+  'longitude',
+  'id',
+  'report_group_id',
+  'created_at',
+] as const;
+
+/**
+ * What the records of one list hold under `LIVE_PIN_FIELD_KEYS`, as the normaliser left them: the values it
+ * wrote, and the row's own values under the keys it does not write. The value of key k for the record at index
+ * i is `values[i * LIVE_PIN_FIELD_KEYS.length + k]`. The pin manager takes it instead of reading each record a
+ * second time (`takeLivePinFields`).
+ */
+export interface LivePinFieldTable {
+  readonly values: readonly unknown[];
+}
+
+const FIELD_COUNT = LIVE_PIN_FIELD_KEYS.length;
+
+/** The field tables of the lists made by `normalizeLivePinRows`, until taken. */
+const handedOver = new WeakMap<readonly LivePin[], LivePinFieldTable>();
+
+/**
+ * The field table that `normalizeLivePinRows` made for this list, once: a second call gives undefined. Valid
+ * for records that nobody has changed since they were made, which is how the pin manager takes the list of its
+ * own fetch.
+ */
+export function takeLivePinFields(pins: readonly LivePin[]): LivePinFieldTable | undefined {
+  const table = handedOver.get(pins);
+  if (table !== undefined) handedOver.delete(pins);
+  return table;
+}
+
+/** The slots of the keys that `normalizeLivePin` always writes (the row's own value under them is not kept). */
+const ALWAYS_WRITTEN: readonly boolean[] = (() => {
+  const always: readonly ReadKey[] = [
+    'reporter_user_id',
+    'reporter_username',
+    'reporter_email',
+    'reporter_phone',
+    'spam_flags',
+    'review_recommended',
+    'auto_approved_by_group',
+    'approval_mode',
+    'auto_decision_hint',
+    'moderation_reason',
+    'confidence_level',
+    'address_text',
+    'reported_at',
+    'created_at',
+    'moderated_at',
+    'report_group_id',
+    'id',
+    'deleted_reason',
+    'deleted_by_owner',
+    'is_mine',
+    'location_context',
+    'travel_direction',
+    'location_type',
+    'location_name',
+    'custom_location_text',
+    'location_context_label',
+    'travel_direction_label',
+    'location_type_label',
+    'location_direction_display',
+    'public_seen_display',
+  ];
+  const flags = new Array<boolean>(READ_KEYS.length).fill(false);
+  for (const key of always) flags[I[key]] = true;
+  return flags;
+})();
+
+/**
+ * The rows of a live pins answer: its objects (and maps) each normalised; other elements are left out. What
+ * the normaliser worked out is kept for the pin manager (`takeLivePinFields`).
+ */
+export function normalizeLivePinRows(rows: readonly unknown[]): LivePin[] {
+  const pins: LivePin[] = [];
+  // Sized once for every row; the rows that are left out leave its end unused.
+  const values = new Array<unknown>(rows.length * FIELD_COUNT);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    if (row instanceof Map) normalizeInto(asMap(row), pins, values);
+    else if (isPlainObject(row)) normalizeInto(row, pins, values);
+  }
+  handedOver.set(pins, { values });
+  return pins;
+}
+
+function isPlainObject(value: unknown): value is JsonMap {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
  * Turns one backend row into a `LivePin`. The row is left unchanged; the result is a new object: the row's
  * keys as received, with each known field written over its key. Never throws: a value that does not
  * coerce stays as received, an unknown vocabulary word becomes "".
  *
  * This runs for every pin of every refresh: the row is read in one pass over its own keys into a buffer
- * used again by the next call, and the written values are gathered in one object of a fixed layout that is
- * then spread over a copy of the row.
+ * used again by the next call, and the record is made as one object of a fixed layout (the keys always
+ * written, in one order), then given the row's other keys and the fields found. What it worked out is kept
+ * for the pin manager (`takeLivePinFields`), so that it need not read the record again.
  */
 export function normalizeLivePin(row: JsonMap): LivePin {
+  return normalizeInto(row, null, null);
+}
+
+/** `normalizeLivePin`; with lists given, the record and its fields are appended to them. */
+function normalizeInto(row: JsonMap, pins: LivePin[] | null, fieldValues: unknown[] | null): LivePin {
   const src = sourceOf(row);
-  const v = scan(src);
+  const scanned = scan(src);
+  const { v, keys, values, slots } = scanned;
 
   // Positions: lat and lng first, so that the display fields fall back on the numbers just written.
   const lat = finiteNumber(first(v[I.lat], v[I.latitude], v[I.latitude_display], v[I.latitude_exact]));
@@ -260,6 +437,7 @@ export function normalizeLivePin(row: JsonMap): LivePin {
 
   // Dates: created_at falls back on the reported_at just written.
   const reportedAt = text(first(v[I.reported_at], v[I.created_at]));
+  const createdAt = text(first(v[I.created_at], reportedAt));
 
   // Location.
   const context = incomingLocationContext(first(v[I.location_context], v[I.seen_context], v[I.where_seen]));
@@ -272,29 +450,40 @@ export function normalizeLivePin(row: JsonMap): LivePin {
   const contextLabel = locationContextLabel(context);
   const directionLabel = travelDirectionLabel(direction);
   const siteTypeLabel = locationTypeLabel(siteType);
+  const shownDirection = directionDisplay(context, directionLabel);
+  const spamFlags = normalizeStringList(v[I.spam_flags]);
+  const review = boolish(v[I.review_recommended], false);
+  const autoByGroup = boolish(v[I.auto_approved_by_group], false);
+  const isMine = boolish(v[I.is_mine], false);
+  const hint = text(v[I.auto_decision_hint]);
+  const moderationReason = text(v[I.moderation_reason]);
+  const confidence = text(v[I.confidence_level]);
+  const address = text(v[I.address_text]);
+  const groupId = text(first(v[I.report_group_id], v[I.reportGroupId]));
+  const id = text(v[I.id]);
 
   // The keys written always, in one fixed layout.
-  const written: JsonMap = {
+  const out: LivePin = {
     reporter_user_id: reporterUserId(v),
     reporter_username: reporterUsername(v),
     reporter_email: reporterEmail(v),
     reporter_phone: reporterPhone(v),
-    spam_flags: normalizeStringList(v[I.spam_flags]),
-    review_recommended: boolish(v[I.review_recommended], false),
-    auto_approved_by_group: boolish(v[I.auto_approved_by_group], false),
+    spam_flags: spamFlags,
+    review_recommended: review,
+    auto_approved_by_group: autoByGroup,
     approval_mode: approvalMode,
-    auto_decision_hint: text(v[I.auto_decision_hint]),
-    moderation_reason: text(v[I.moderation_reason]),
-    confidence_level: text(v[I.confidence_level]),
-    address_text: text(v[I.address_text]),
+    auto_decision_hint: hint,
+    moderation_reason: moderationReason,
+    confidence_level: confidence,
+    address_text: address,
     reported_at: reportedAt,
-    created_at: text(first(v[I.created_at], reportedAt)),
+    created_at: createdAt,
     moderated_at: text(v[I.moderated_at]),
-    report_group_id: text(first(v[I.report_group_id], v[I.reportGroupId])),
-    id: text(v[I.id]),
+    report_group_id: groupId,
+    id,
     deleted_reason: text(v[I.deleted_reason]),
     deleted_by_owner: boolish(v[I.deleted_by_owner], false),
-    is_mine: boolish(v[I.is_mine], false),
+    is_mine: isMine,
     location_context: context,
     travel_direction: direction,
     location_type: siteType,
@@ -303,36 +492,98 @@ export function normalizeLivePin(row: JsonMap): LivePin {
     location_context_label: contextLabel,
     travel_direction_label: directionLabel,
     location_type_label: siteTypeLabel,
-    location_direction_display: directionDisplay(context, directionLabel),
+    location_direction_display: shownDirection,
     public_seen_display: publicSeenDisplay(context, customText, locationName, siteTypeLabel, contextLabel),
   };
 
-  // The keys written only when a value was found.
-  if (lat !== null) written.lat = lat;
-  if (lng !== null) written.lng = lng;
-  if (latExact !== null) written.latitude_exact = latExact;
-  if (lngExact !== null) written.longitude_exact = lngExact;
-  if (latDisplay !== null) written.latitude_display = latDisplay;
-  if (lngDisplay !== null) written.longitude_display = lngDisplay;
-  if (distance !== null) written.distance_km = distance;
-  if (duplicate !== null) written.duplicate_distance_m = duplicate;
-  if (reportCount !== null) {
-    written.report_count = reportCount;
-    written.group_report_count = reportCount;
+  // The row's other keys, as received; a key whose field is found below keeps its value only until then.
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const slot = slots[i];
+    if (slot >= 0 && ALWAYS_WRITTEN[slot]) continue;
+    if (key === '__proto__') putEntry(out, key, values[i]);
+    else out[key] = values[i];
   }
-  if (approved !== null) written.approved_all_time = approved;
-  if (rejected !== null) written.rejected_all_time = rejected;
-  if (status !== null) written.status = status;
-  if (spamScore !== null) written.spam_score = spamScore;
-  if (distinct !== null) {
-    written.group_distinct_user_count = distinct;
-    written.distinct_reporter_count = distinct;
-    written.distinct_user_count = distinct;
-  }
-  if (approvalMode !== '') written.approval_source = approvalMode;
 
-  release(v);
-  return { ...src, ...written };
+  // The keys written only when a value was found.
+  if (lat !== null) out.lat = lat;
+  if (lng !== null) out.lng = lng;
+  if (latExact !== null) out.latitude_exact = latExact;
+  if (lngExact !== null) out.longitude_exact = lngExact;
+  if (latDisplay !== null) out.latitude_display = latDisplay;
+  if (lngDisplay !== null) out.longitude_display = lngDisplay;
+  if (distance !== null) out.distance_km = distance;
+  if (duplicate !== null) out.duplicate_distance_m = duplicate;
+  if (reportCount !== null) {
+    out.report_count = reportCount;
+    out.group_report_count = reportCount;
+  }
+  if (approved !== null) out.approved_all_time = approved;
+  if (rejected !== null) out.rejected_all_time = rejected;
+  if (status !== null) out.status = status;
+  if (spamScore !== null) out.spam_score = spamScore;
+  if (distinct !== null) {
+    out.group_distinct_user_count = distinct;
+    out.distinct_reporter_count = distinct;
+    out.distinct_user_count = distinct;
+  }
+  if (approvalMode !== '') out.approval_source = approvalMode;
+
+  if (pins === null || fieldValues === null) {
+    release(scanned);
+    return out;
+  }
+  // In the order of LIVE_PIN_FIELD_KEYS.
+  const b = pins.length * FIELD_COUNT;
+  fieldValues[b + 0] = status !== null ? status : v[I.status]; // status
+  fieldValues[b + 1] = reportCount !== null ? reportCount : v[I.report_count]; // report_count
+  fieldValues[b + 2] = v[I.reports_in_group]; // reports_in_group
+  fieldValues[b + 3] = v[I.group_count]; // group_count
+  fieldValues[b + 4] = reportCount !== null ? reportCount : v[I.group_report_count]; // group_report_count
+  fieldValues[b + 5] = distance !== null ? distance : v[I.distance_km]; // distance_km
+  fieldValues[b + 6] = spamScore !== null ? spamScore : v[I.spam_score]; // spam_score
+  fieldValues[b + 7] = spamFlags; // spam_flags
+  fieldValues[b + 8] = review; // review_recommended
+  fieldValues[b + 9] = autoByGroup; // auto_approved_by_group
+  fieldValues[b + 10] = isMine; // is_mine
+  fieldValues[b + 11] = v[I.is_yesterday]; // is_yesterday
+  fieldValues[b + 12] = distinct !== null ? distinct : v[I.group_distinct_user_count]; // group_distinct_user_count
+  fieldValues[b + 13] = distinct !== null ? distinct : v[I.distinct_reporter_count]; // distinct_reporter_count
+  fieldValues[b + 14] = distinct !== null ? distinct : v[I.distinct_user_count]; // distinct_user_count
+  fieldValues[b + 15] = approvalMode; // approval_mode
+  fieldValues[b + 16] = approvalMode !== '' ? approvalMode : v[I.approval_source]; // approval_source
+  fieldValues[b + 17] = hint; // auto_decision_hint
+  fieldValues[b + 18] = moderationReason; // moderation_reason
+  fieldValues[b + 19] = confidence; // confidence_level
+  fieldValues[b + 20] = v[I.public_context]; // public_context
+  fieldValues[b + 21] = v[I.report_reason]; // report_reason
+  fieldValues[b + 22] = v[I.vehicle_type]; // vehicle_type
+  fieldValues[b + 23] = v[I.inspector_name]; // inspector_name
+  fieldValues[b + 24] = v[I.direction]; // direction
+  fieldValues[b + 25] = v[I.note]; // note
+  fieldValues[b + 26] = context; // location_context
+  fieldValues[b + 27] = v[I.seen_context]; // seen_context
+  fieldValues[b + 28] = v[I.where_seen]; // where_seen
+  fieldValues[b + 29] = direction; // travel_direction
+  fieldValues[b + 30] = siteType; // location_type
+  fieldValues[b + 31] = v[I.site_type]; // site_type
+  fieldValues[b + 32] = v[I.parking_type]; // parking_type
+  fieldValues[b + 33] = locationName; // location_name
+  fieldValues[b + 34] = customText; // custom_location_text
+  fieldValues[b + 35] = directionLabel; // travel_direction_label
+  fieldValues[b + 36] = shownDirection; // location_direction_display
+  fieldValues[b + 37] = address; // address_text
+  fieldValues[b + 38] = lat !== null ? lat : v[I.lat]; // lat
+  fieldValues[b + 39] = lng !== null ? lng : v[I.lng]; // lng
+  fieldValues[b + 40] = v[I.latitude]; // latitude
+  fieldValues[b + 41] = v[I.longitude]; // longitude
+  fieldValues[b + 42] = id; // id
+  fieldValues[b + 43] = groupId; // report_group_id
+  fieldValues[b + 44] = createdAt; // created_at
+  pins.push(out);
+
+  release(scanned);
+  return out;
 }
 
 function directionDisplay(context: string, directionLabel: string): string {

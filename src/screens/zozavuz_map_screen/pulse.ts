@@ -60,14 +60,19 @@ export function pulseIdOf(pin: PinRecord): string {
 
 /**
  * The pulse circles of the pins that pulse (`shouldPulse`), in the pins' order: an outer and an inner
- * circle per pin, centred on its marker position. Pins without a position or an id are left out.
+ * circle per pin, centred on its marker position. Pins without a position or an id are left out. Circles
+ * of `previous` (built at the same phase) that come out the same are used again, and when all of them do,
+ * `previous` itself is the answer, so that the map has nothing to redo.
  */
 export function buildTodayPulseCircles(
   pins: readonly PinRecord[],
   phase: number,
   shouldPulse: (pin: PinRecord) => boolean,
-): CircleSpec[] {
+  previous: readonly CircleSpec[] = [],
+): readonly CircleSpec[] {
   const look = pulseLook(phase);
+  const reusable = previous.length > 0 && previous[0].radiusM === look.outerRadiusM;
+  let allReused = reusable;
   const outerStroke = rgbaHex('ff0000', look.outerStrokeAlpha);
   const outerFill = rgbaHex('ff0000', look.outerFillAlpha);
   const innerStroke = rgbaHex('ff0000', look.innerStrokeAlpha);
@@ -82,6 +87,22 @@ export function buildTodayPulseCircles(
     const id = pulseIdOf(pin);
     if (id === '') continue;
     const center = mapPosition(lat, lng);
+    const k = out.length;
+    if (reusable && k + 1 < previous.length) {
+      const outer = previous[k];
+      const inner = previous[k + 1];
+      if (
+        outer.id === PULSE_OUTER_PREFIX + id &&
+        outer.center.lat === center.lat &&
+        outer.center.lng === center.lng &&
+        inner.center === outer.center &&
+        inner.id === PULSE_INNER_PREFIX + id
+      ) {
+        out.push(outer, inner);
+        continue;
+      }
+    }
+    allReused = false;
     out.push(
       {
         id: PULSE_OUTER_PREFIX + id,
@@ -105,5 +126,5 @@ export function buildTodayPulseCircles(
       },
     );
   }
-  return out;
+  return allReused && out.length === previous.length ? previous : out;
 }

@@ -211,8 +211,22 @@ export function rebuildTodayPulseCircles(s: ZozavuzMapScreenState): void {
   if (!s.isInactive) s.setState(() => (s.pulseCircles = circles));
 }
 
-export function buildTodayPulseCirclesForCurrentPins(s: ZozavuzMapScreenState): CircleSpec[] {
+/**
+ * The pulse circles of the current pins at the current phase. The pin manager hands out one copy of its pins
+ * until they change, so the same pins at the same phase give the circles computed last, unchanged.
+ */
+export function buildTodayPulseCirclesForCurrentPins(s: ZozavuzMapScreenState): readonly CircleSpec[] {
   const pinManager: PinManager | null = s.pinManager;
   if (pinManager === null) return [];
-  return buildTodayPulseCircles(pinManager.allPins(), s.pulsePhase, (pin) => pinManager.shouldPulsePin(pin));
+  const pins = pinManager.allPins();
+  const last = s.pulseCircleCache;
+  if (last !== null && last.pins === pins && last.phase === s.pulsePhase) return last.circles;
+  const circles = buildTodayPulseCircles(
+    pins,
+    s.pulsePhase,
+    (pin) => pinManager.shouldPulsePin(pin),
+    last !== null && last.phase === s.pulsePhase ? last.circles : [],
+  );
+  s.pulseCircleCache = { pins, phase: s.pulsePhase, circles };
+  return circles;
 }

@@ -156,6 +156,12 @@ export class ZozavuzMapScreenState extends ScreenState {
   crossCountryPreviewTimer: Cancellable | null = null;
   commentsCache = new Map<string, JsonMap[]>();
   photosCache = new Map<string, JsonMap[]>();
+  /** @internal The pulse circles last computed, for the pins and phase they were computed for. */
+  pulseCircleCache: {
+    pins: readonly PinRecord[];
+    phase: number;
+    circles: readonly CircleSpec[];
+  } | null = null;
 
   constructor(services: RadarServices, options: RadarOptions = {}) {
     super(services.frames);
@@ -321,7 +327,7 @@ export class ZozavuzMapScreenState extends ScreenState {
     refresh.rebuildTodayPulseCircles(this);
   }
 
-  buildTodayPulseCirclesForCurrentPins(): CircleSpec[] {
+  buildTodayPulseCirclesForCurrentPins(): readonly CircleSpec[] {
     return refresh.buildTodayPulseCirclesForCurrentPins(this);
   }
 

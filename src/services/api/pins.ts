@@ -1,8 +1,12 @@
 import type { JsonMap } from '../../lib/coercion';
-import { asListOfMap } from '../../lib/coercion';
 import { Api } from './api';
 import { ApiException } from './errors';
-import { type LivePin, normalizeLivePin, normalizeReporterFields } from '../../models/live_pin';
+import {
+  type LivePin,
+  normalizeLivePin,
+  normalizeLivePinRows,
+  normalizeReporterFields,
+} from '../../models/live_pin';
 import { isJsonObject } from '../../models/read_keys';
 
 export interface LivePinsOptions {
@@ -45,7 +49,7 @@ Api.prototype.livePins = async function (this: Api, lat: number, lng: number, op
     );
     const rows = rowsOf(res.data);
     if (rows === null) throw ApiException.badResponse('livePins: Unexpected response shape.');
-    return asListOfMap(rows).map((row) => normalizeLivePin(row));
+    return normalizeLivePinRows(rows);
   });
 };
 

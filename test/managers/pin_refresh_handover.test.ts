@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import fixture from '../fixtures/live_pins.json';
+import { PinManager, type MarkerTapHandler } from '../../src/managers/pin_manager';
+import { QueueManager } from '../../src/managers/queue_manager';
+import {
+  normalizeLivePin,
+  normalizeLivePinRows,
+  takeLivePinFields,
+  type LivePin,
+} from '../../src/models/live_pin';
+import type { MarkerSpec } from '../../src/platform/map';
+import { RandomJson } from '../support/random_json';
+
+type Row = Record<string, unknown>;
+
+/** Keys that both normalisers read, so that random rows exercise them. */
+const KEYS = [
+  'id',
+  'report_group_id',
+  'created_at',
+  'status',
+  'lat',
+  'lng',
+  'latitude',
+  'longitude',
+  'is_yesterday',
+  'is_mine',
+  'report_count',
+  'reports_in_group',
+  'group_report_count',
+  'distance_km',
+  'spam_score',
+  'spam_flags',
+  'approval_mode',
+  'approval_source',
+  'group_distinct_user_count',
+  'distinct_user_count',
+  'public_context',
+  'report_reason',
+  'vehicle_type',
+  'inspector_name',
+  'direction',
+  'travel_direction',
+  'note',
+  'location_context',
+  'where_seen',
+  'location_type',
+  'site_type',
+  'location_name',
+  'custom_location_text',
+  'address_text',
+  'travel_direction_label',
+  'location_direction_display',
+  'location_context_label',
+  'public_seen_display',
+  '__proto__',
+];
+const TEXTS = [
+  'approved',
+  ' Verified',
+  'pending',
+  'FAKE',
+  '',
+  ' ',
+  'Driving',
+  'N',
+  'Gas',
+  '123 Main St, Town',
+  '1',
+  'yes',
+];
+
+/** A record as text: its keys in sorted order with their values, so that a key holding undefined shows. */
+function canonical(record: Record<string, unknown>): string {
+  const keys = Object.keys(record).sort();
+  return JSON.stringify(keys.map((k) => [k, record[k] === undefined ? '(undefined)' : record[k]]));
+}
+
+const withoutTaps = (markers: readonly MarkerSpec[]) =>
+  JSON.stringify(markers.map((m) => ({ ...m, onTap: 0 })));
+
+let queue: QueueManager;
+let debug: { mockRestore(): void };
+
+beforeEach(() => {
+  queue = new QueueManager({ api: { report: vi.fn() } });
+  debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+
+afterEach(() => debug.mockRestore());
+
+function manager(livePins: () => Promise<LivePin[]>, isPrivileged: boolean, showYesterdayPins = true) {
+  const published: (readonly MarkerSpec[])[] = [];
+  const pins = new PinManager({
+    api: { livePins },
+    isPrivileged,
+    showYesterdayPins,
+    queueManager: queue,
+    onMarkersUpdated: (markers) => published.push(markers),
+  });
+  return { pins, published, last: () => published[published.length - 1] };
+}
+
+describe('the fields the client hands over', () => {
+  it.each([true, false])(
+    'give the very records and markers of a second reading (staff viewer: %s)',
+    async (isPrivileged) => {
+      const random = new RandomJson(20250317);
+      const rows: Row[] = [...(fixture as Row[])];
+      for (let i = 0; i < 1500; i++) rows.push(random.object(KEYS, 2, TEXTS));
+      const handed = manager(async () => normalizeLivePinRows(rows), isPrivileged);
+      const plain = manager(async () => rows.map((row) => normalizeLivePin(row)), isPrivileged);
+      await handed.pins.refreshPins(43.6, -79.4, () => undefined);
+      await plain.pins.refreshPins(43.6, -79.4, () => undefined);
+      expect(handed.pins.allPins().map(canonical)).toEqual(plain.pins.allPins().map(canonical));
+      expect(withoutTaps(handed.last())).toBe(withoutTaps(plain.last()));
+    },
+  );
+
+  it('are handed over once, for the list they were made with', () => {
+    const list = normalizeLivePinRows([{ id: 1 }, 'not a row', null, new Map([['id', 2]]), { id: 3 }]);
+    expect(list.map((pin) => pin.id)).toEqual(['1', '2', '3']);
+    expect(takeLivePinFields([...list])).toBeUndefined();
+    expect(takeLivePinFields(list)?.values.length).toBeGreaterThan(0);
+    expect(takeLivePinFields(list)).toBeUndefined();
+  });
+
+  it('leave the rows as they were', () => {
+    const row = { id: ' 7 ', status: ' Verified', lat: '43.5', lng: -79, note: ' x ' };
+    const before = JSON.stringify(row);
+    normalizeLivePinRows([row]);
+    expect(JSON.stringify(row)).toBe(before);
+  });
+});
+
+describe('a refresh with nothing changed', () => {
+  const rows: Row[] = [
+    { id: 1, report_group_id: 'g1', status: 'approved', lat: 43.6, lng: -79.4, note: 'first' },
+    { id: 2, status: 'pending', is_mine: true, lat: 43.61, lng: -79.41 },
+    { id: 3, status: 'approved', lat: 43.62, lng: -79.42, report_reason: 'PPE' },
+  ];
+
+  it('publishes the set it published before, and a kept marker taps with the newest pin and callback', async () => {
+    let answer = rows;
+    const m = manager(async () => normalizeLivePinRows(answer), true);
+    const firstTap = vi.fn<MarkerTapHandler>();
+    await m.pins.refreshPins(43.6, -79.4, firstTap);
+    const first = m.last();
+    answer = rows.map((row) => (row.id === 1 ? { ...row, inspector_name: 'second' } : row));
+    const secondTap = vi.fn<MarkerTapHandler>();
+    await m.pins.refreshPins(43.6, -79.4, secondTap);
+    expect(m.last()).toBe(first);
+
+    first[0].onTap?.();
+    await Promise.resolve();
+    expect(firstTap).not.toHaveBeenCalled();
+    expect(secondTap).toHaveBeenCalledTimes(1);
+    const [pin, position, options] = secondTap.mock.calls[0];
+    expect(pin.inspector_name).toBe('second');
+    expect(pin).toBe(m.pins.pinForSightingId('1'));
+    expect(position).toEqual({ lat: 43.6, lng: -79.4 });
+    expect(options).toEqual({ forcedGroupId: 'g1' });
+  });
+
+  it('makes a new marker for a pin that looks different and keeps the others', async () => {
+    let answer = rows;
+    const m = manager(async () => normalizeLivePinRows(answer), true);
+    await m.pins.refreshPins(43.6, -79.4, () => undefined);
+    const first = m.last();
+    answer = rows.map((row) => (row.id === 3 ? { ...row, report_reason: 'Scaffold' } : row));
+    await m.pins.refreshPins(43.6, -79.4, () => undefined);
+    const second = m.last();
+    expect(second).not.toBe(first);
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).toBe(first[1]);
+    expect(second[2]).not.toBe(first[2]);
+    expect(second[2].infoWindow?.title).toBe('Scaffold');
+    answer = rows.slice(0, 2);
+    await m.pins.refreshPins(43.6, -79.4, () => undefined);
+    expect(m.last().map((marker) => marker.id)).toEqual(['srv_id_1', 'srv_id_2']);
+  });
+
+  it('publishes a new set when the pending reports change, and the same one when they do not', async () => {
+    const m = manager(async () => normalizeLivePinRows(rows), false);
+    await m.pins.refreshPins(43.6, -79.4, () => undefined);
+    const first = m.last();
+    m.pins.republishMarkers();
+    expect(m.last()).toBe(first);
+    queue.addPendingByLatLng(44, -78);
+    m.pins.republishMarkers();
+    expect(m.last()).not.toBe(first);
+    expect(m.last().at(-1)?.id).toBe('pending_ll_44.00000_-78.00000');
+    const withPending = m.last();
+    await m.pins.refreshPins(43.6, -79.4, () => undefined);
+    expect(m.last()).toBe(withPending);
+    m.pins.clear();
+    expect(m.last()).toEqual([]);
+    m.pins.republishMarkers();
+    expect(m.last().map((marker) => marker.id)).toEqual(['pending_ll_44.00000_-78.00000']);
+  });
+});
+
+describe('allPins', () => {
+  it('hands out one frozen copy until the list changes, and none taken while a refresh fills it', async () => {
+    queue.addPendingByGroup('g1', 43.6, -79.4);
+    const m = manager(
+      async () => normalizeLivePinRows([...rowsOfGroup('g1'), { id: 9, lat: 1, lng: 1 }]),
+      true,
+    );
+    const seenMidRefresh: number[] = [];
+    queue.addListener(() => seenMidRefresh.push(m.pins.allPins().length));
+    await m.pins.refreshPins(43.6, -79.4, () => undefined);
+    expect(seenMidRefresh).toEqual([0]);
+    const copy = m.pins.allPins();
+    expect(copy).toHaveLength(2);
+    expect(Object.isFrozen(copy)).toBe(true);
+    expect(m.pins.allPins()).toBe(copy);
+    m.pins.clear();
+    expect(m.pins.allPins()).toEqual([]);
+  });
+});
+
+function rowsOfGroup(groupId: string): Row[] {
+  return [{ id: 8, report_group_id: groupId, status: 'approved', lat: 43.6, lng: -79.4 }];
+}
