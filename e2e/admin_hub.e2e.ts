@@ -1,0 +1,186 @@
+import type { Locator, Page } from 'playwright-core';
+import { check, type E2eCase, type E2eContext } from './e2e_case';
+import { logInThroughForm, openSignedIn } from './support/app_session';
+import { backendAs, backgroundAndReturn, seededAccount } from './support/backend';
+import { secondPhone } from './support/report_fixtures';
+
+const APP_CONTROL = '.kv-route[data-route="admin-app-control"]';
+
+/** Signs the admin in and opens the ADMIN tab; resolves with the hub once its status has loaded. */
+async function openHub(ctx: E2eContext): Promise<Locator> {
+  const page = await openSignedIn(ctx, 'admin');
+  const shell = page.locator('.kv-route[data-route="/app"]').last();
+  await shell.locator('ion-tab-button', { hasText: 'ADMIN' }).click();
+  const hub = shell.locator('.kv-hub-page');
+  await hub.locator('.kv-hub-live').waitFor({ state: 'visible', timeout: 15_000 });
+  return hub;
+}
+
+/** Opens app control from the live status card; resolves once its reads have ended. */
+async function openAppControl(hub: Locator): Promise<Locator> {
+  await hub.locator('.kv-hub-live').click({ position: { x: 40, y: 60 } });
+  const screen = hub.page().locator(APP_CONTROL);
+  await screen.locator('.kv-ac-content').waitFor({ state: 'visible', timeout: 15_000 });
+  return screen;
+}
+
+async function setSwitch(screen: Locator, label: string, on: boolean): Promise<void> {
+  const toggle = screen.locator('ion-toggle', { hasText: label });
+  const checked = await toggle.evaluate((e) => (e as unknown as { checked: boolean }).checked);
+  if (checked !== on) await toggle.click();
+  await screen.page().waitForFunction(
+    ({ selector, text, want }) => {
+      const el = [...document.querySelectorAll(selector)].find((t) => t.textContent?.includes(text)) as
+        (Element & { checked?: boolean }) | undefined;
+      return el?.checked === want;
+    },
+    { selector: `${APP_CONTROL} ion-toggle`, text: label, want: on },
+  );
+}
+
+/** Saves without a push and waits for the hub to be back on top. */
+async function saveQuietly(screen: Locator, hub: Locator): Promise<void> {
+  await screen.getByRole('button', { name: 'Save (No Push)' }).click();
+  await screen.page().locator('ion-toast.kv-snack').getByText('Saved.').waitFor({ state: 'visible' });
+  await screen.waitFor({ state: 'detached', timeout: 10_000 });
+  await hub.waitFor({ state: 'visible' });
+}
+
+async function maintenance(
+  hub: Locator,
+  change: { on: boolean; message?: string; bypass?: boolean },
+): Promise<void> {
+  const screen = await openAppControl(hub);
+  await setSwitch(screen, 'Enable Maintenance Mode', change.on);
+  if (change.message !== undefined) await screen.getByLabel('Maintenance Message').fill(change.message);
+  if (change.bypass !== undefined) await setSwitch(screen, 'Allow Mod Bypass', change.bypass);
+  await saveQuietly(screen, hub);
+}
+
+/** Puts maintenance of the seeded country back to off (as the moderator: the admin stays signed in). */
+async function maintenanceOff(ctx: E2eContext): Promise<void> {
+  const mod = await backendAs(ctx, 'mod');
+  await mod.request('PATCH', '/admin/app-control', { maintenanceEnabled: false, allowStaffBypass: true });
+}
+
+async function maintenanceScreen(page: Page, message: string): Promise<Locator> {
+  const screen = page.locator('.kv-route[data-route="/maintenance"] .kv-maintenance');
+  await screen.waitFor({ state: 'visible', timeout: 35_000 });
+  await screen.getByText(message).waitFor();
+  return screen;
+}
+
+export const cases: Record<string, E2eCase> = {
+  'the admin turns maintenance on: a signed-in user moves to the maintenance screen; off again reads off in the hub':
+    async (ctx) => {
+      const phone = await secondPhone(ctx);
+      const message = `Refreshing the database ${Date.now() % 10000}`;
+      try {
+        await openSignedIn(phone.ctx, 'user');
+        const hub = await openHub(ctx);
+        await hub.getByText('Maintenance is currently off.').waitFor();
+        await ctx.screenshot('admin-hub');
+        const screen = await openAppControl(hub);
+        await ctx.screenshot('admin-app-control');
+        await setSwitch(screen, 'Enable Maintenance Mode', true);
+        await screen.getByLabel('Maintenance Message').fill(message);
+        await screen.getByRole('button', { name: '15 min' }).click();
+        await screen
+          .locator('.kv-ac-section', { hasText: 'Control downtime messaging' })
+          .scrollIntoViewIfNeeded();
+        await ctx.screenshot('admin-app-control-maintenance');
+        await screen.locator('.kv-ac-section', { hasText: 'Version Control' }).scrollIntoViewIfNeeded();
+        await ctx.screenshot('admin-app-control-version');
+        await saveQuietly(screen, hub);
+        await hub.getByText(message).waitFor();
+        await hub.getByText('ETA: 15 minutes').waitFor();
+        await hub.locator('.kv-hub-badge', { hasText: 'Active' }).waitFor();
+        await ctx.screenshot('admin-hub-maintenance-on');
+
+        await backgroundAndReturn(phone.ctx);
+        await maintenanceScreen(phone.page, message);
+        await phone.page.waitForTimeout(500);
+        await phone.page.screenshot({ path: `${ctx.artifacts}/admin-hub-user-in-maintenance.png` });
+
+        await maintenance(hub, { on: false });
+        await hub.getByText('Maintenance is currently off.').waitFor();
+        await hub.locator('.kv-hub-badge', { hasText: 'Off' }).waitFor();
+      } finally {
+        await phone.context.close().catch(() => {});
+        await maintenanceOff(ctx);
+      }
+    },
+
+  'a moderator passes maintenance only while mod bypass is on': async (ctx) => {
+    const phone = await secondPhone(ctx);
+    const message = `Moderators wait ${Date.now() % 10000}`;
+    try {
+      const hub = await openHub(ctx);
+      await maintenance(hub, { on: true, message, bypass: false });
+
+      const mod = seededAccount(ctx, 'mod');
+      await phone.page.goto(`${ctx.baseUrl}/`);
+      await logInThroughForm(phone.page, mod.email, mod.password);
+      const held = await maintenanceScreen(phone.page, message);
+
+      await phone.page.waitForTimeout(500);
+      await phone.page.screenshot({ path: `${ctx.artifacts}/admin-hub-moderator-held.png` });
+
+      // With the bypass on, the moderator's next sign-in passes.
+      await maintenance(hub, { on: true, bypass: true });
+      await held.getByRole('button', { name: 'Staff login' }).click();
+      await logInThroughForm(phone.page, mod.email, mod.password);
+      await phone.page
+        .locator('.kv-route[data-route="/app"] .kv-shell')
+        .waitFor({ state: 'visible', timeout: 20_000 });
+      check(
+        (await phone.page.locator('.kv-route[data-route="/maintenance"]').count()) === 0,
+        'the moderator left the maintenance screen',
+      );
+      await maintenance(hub, { on: false });
+    } finally {
+      await phone.context.close().catch(() => {});
+      await maintenanceOff(ctx);
+    }
+  },
+
+  'app control answering 500 shows "Load failed: " and keeps saving off until a read succeeds': async (
+    ctx,
+  ) => {
+    const hub = await openHub(ctx);
+    const pattern = `${ctx.stack.backendUrl}/admin/app-control**`;
+    await ctx.page.route(pattern, async (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      const real = await route.fetch();
+      await route.fulfill({
+        response: real,
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: 'INTERNAL_ERROR', message: 'Something went wrong on the server.' }),
+      });
+    });
+    await hub.locator('.kv-hub-live').click({ position: { x: 40, y: 60 } });
+    const screen = ctx.page.locator(APP_CONTROL);
+    const failed = screen.locator('.kv-ac-failed');
+    await failed.waitFor({ state: 'visible', timeout: 15_000 });
+    const text = (await failed.locator('.kv-ac-failed-text').textContent()) ?? '';
+    check(text.startsWith('Load failed: '), `the failure reads "${text}"`);
+    await ctx.page
+      .locator('ion-toast.kv-snack')
+      .getByText(/^Load failed: /)
+      .waitFor();
+    for (const name of ['Save (No Push)', 'Save & Notify Users']) {
+      check(await screen.getByRole('button', { name }).isDisabled(), `"${name}" is disabled`);
+    }
+    await ctx.screenshot('admin-app-control-load-failed');
+
+    await ctx.page.unroute(pattern);
+    await failed.getByRole('button', { name: 'Retry' }).click();
+    await screen.locator('.kv-ac-failed').waitFor({ state: 'detached', timeout: 15_000 });
+    await screen.locator('.kv-ac-section', { hasText: 'Version Control' }).waitFor();
+    check(
+      await screen.getByRole('button', { name: 'Save (No Push)' }).isEnabled(),
+      'saving is on after the read',
+    );
+  },
+};
