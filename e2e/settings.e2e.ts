@@ -123,9 +123,18 @@ export const cases: Record<string, E2eCase> = {
       (await summary(tab)) === 'Miles • 24-hour • CA',
       `the summary follows the choice: ${await summary(tab)}`,
     );
+    const pinReads: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().startsWith(`${ctx.stack.backendUrl}/sightings/live`)) pinReads.push(r.url());
+    });
     await save(page, tab);
-    // A completed save closes the card and shows the radar.
+    // A completed save shows the radar, which reads its pins afresh.
     await page.locator('ion-tab-button[tab="radar"].tab-selected').waitFor({ state: 'visible' });
+    await page.locator('.kv-tab-page[data-tab="radar"] [data-testid="radar"]').waitFor({ state: 'visible' });
+    const until = Date.now() + 10_000;
+    while (pinReads.length === 0 && Date.now() < until) await page.waitForTimeout(100);
+    check(pinReads.length > 0, 'the radar refreshed its pins after the save');
+    await ctx.screenshot('settings-saved-radar');
     const after = await alertSubtitles(page);
     check(
       after.some((t) => / mi away/.test(t)) && !after.some((t) => / km away/.test(t)),
