@@ -171,11 +171,8 @@ export const cases: Record<string, E2eCase> = {
       check(total >= 30, `a directory of ${total}`);
       await directory.locator('ion-button.kv-dir-load-more').click();
       await waitStatus(directory, new RegExp(`^${Math.min(50, total)} of ${total} users shown$`));
-      await directory
-        .locator('ion-button.kv-dir-load-more')
-        .last()
-        .scrollIntoViewIfNeeded()
-        .catch(() => {});
+      const more = await directory.locator('ion-button.kv-dir-load-more').count();
+      check(more === (total > 50 ? 1 : 0), `"Load more" offered ${more} times for ${total} users`);
       await ctx.screenshot('admin-users-page-two');
 
       const target = directory.locator('button.kv-user-card').nth(30);
