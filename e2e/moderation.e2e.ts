@@ -115,6 +115,26 @@ export const cases: Record<string, E2eCase> = {
     await found.first().locator('.kv-mq-expand').click();
     await found.first().locator('.kv-mq-details').waitFor({ state: 'visible' });
     await ctx.screenshot('moderation-search');
+
+    // The action sheet with its fields; a reason typed there goes with the status.
+    await found.first().getByRole('button', { name: 'Actions with reason/note' }).click();
+    const sheet = ctx.page.locator('ion-modal.kv-sheet .kv-mq-sheet');
+    await sheet.waitFor({ state: 'visible' });
+    await sheet.getByLabel('Reason').fill('duplicate of an earlier report');
+    await settled(ctx.page);
+    await ctx.screenshot('moderation-action-sheet');
+    await sheet.getByRole('button', { name: 'Reject' }).click();
+    await snack(ctx.page, 'Updated report to rejected');
+    const admin2 = await backendAs(ctx, 'admin');
+    const rejectedNow = await admin2.request(
+      'GET',
+      `/moderation/search?status=rejected&text=${encodeURIComponent(reporter.email)}&limit=5`,
+    );
+    const item = ((rejectedNow.body as { items?: { moderation_reason?: string }[] }).items ?? [])[0];
+    check(
+      item?.moderation_reason === 'duplicate of an earlier report',
+      `reason kept: ${JSON.stringify(item)}`,
+    );
   },
 
   'bulk approval of two reports moves the counts': async (ctx) => {

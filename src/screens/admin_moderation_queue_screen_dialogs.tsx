@@ -26,13 +26,13 @@ function ActionSheet({ form, summary, withMap, withPhotos, photoLinks }: ActionS
       {withMap || withPhotos ? (
         <div className="kv-mq-sheet-links">
           {withMap ? (
-            <IonButton size="small" fill="outline" color="medium" onClick={() => form.choose('map')}>
+            <IonButton size="small" fill="outline" onClick={() => form.choose('map')}>
               <IonIcon slot="start" icon={mapOutline} />
               Map
             </IonButton>
           ) : null}
           {withPhotos ? (
-            <IonButton size="small" fill="outline" color="medium" onClick={() => form.choose('photos')}>
+            <IonButton size="small" fill="outline" onClick={() => form.choose('photos')}>
               <IonIcon slot="start" icon={imageOutline} />
               {`Photos (${photoLinks})`}
             </IonButton>

@@ -207,7 +207,6 @@ export function ModerationCard(props: ModerationCardProps) {
             className="kv-mq-quick"
             size="small"
             fill="outline"
-            color="medium"
             disabled={busy}
             onClick={() => onShowOnMap?.()}
           >
@@ -220,7 +219,6 @@ export function ModerationCard(props: ModerationCardProps) {
             className="kv-mq-quick"
             size="small"
             fill="outline"
-            color="medium"
             disabled={busy}
             onClick={() => props.onPhotos?.()}
           >
