@@ -297,16 +297,12 @@ describe('AdminAppControlScreenState', () => {
       bulletinTitle: 'Live bulletin',
       countries: [{ country: 'CA', maintenanceEnabled: true, bulletinEnabled: true }],
     });
-    getPolicy = vi
-      .spyOn(services.api, 'getVersionPolicyAdmin')
-      .mockResolvedValue({
-        policy: { min_version: '1.0.0', latest_version: '1.2.0', enforce_upgrade: true },
-      });
-    getAuto = vi
-      .spyOn(services.api, 'getAutoApproveSettings')
-      .mockResolvedValue({
-        config: { enabled: true, delay_minutes: 20, trusted_only: true, min_reports_required: 1 },
-      });
+    getPolicy = vi.spyOn(services.api, 'getVersionPolicyAdmin').mockResolvedValue({
+      policy: { min_version: '1.0.0', latest_version: '1.2.0', enforce_upgrade: true },
+    });
+    getAuto = vi.spyOn(services.api, 'getAutoApproveSettings').mockResolvedValue({
+      config: { enabled: true, delay_minutes: 20, trusted_only: true, min_reports_required: 1 },
+    });
     putControl = vi.spyOn(services.api, 'updateAppControl').mockImplementation(async () => {
       sent.push('app control');
       return {};
