@@ -60,10 +60,25 @@ async function approve(ctx: E2eContext, id: string): Promise<void> {
   check(res.status === 200, `approving ${id}: ${res.status} ${JSON.stringify(res.body)}`);
 }
 
+/**
+ * Chromium's emulated position answers a request for a fresh fix (maximumAge 0) only when no position watch
+ * runs; on a phone fixes keep coming while the radar watches. The page's one-off requests therefore take the
+ * emulated position as it stands, which follows every `setGeolocation`.
+ */
+async function positionsAsOnAPhone(page: Page): Promise<void> {
+  await page.addInitScript(`(() => {
+    const geo = navigator.geolocation;
+    if (!geo) return;
+    const current = geo.getCurrentPosition.bind(geo);
+    geo.getCurrentPosition = (ok, fail, options) => current(ok, fail, { ...(options || {}), maximumAge: Infinity });
+  })()`);
+}
+
 /** Signs a new verified account in through the login screen, at `at`. */
 async function signInNewUser(ctx: E2eContext, at: { lat: number; lng: number }): Promise<Account> {
   const me = await verifiedAccount(ctx, 'alerts');
   const { page } = ctx;
+  await positionsAsOnAPhone(page);
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ latitude: at.lat, longitude: at.lng });
   await page.goto(`${ctx.baseUrl}/`);
@@ -93,6 +108,22 @@ function row(scope: Locator, text: string): Locator {
 
 async function textOf(locator: Locator): Promise<string> {
   return ((await locator.textContent()) ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** A pin whose tip is within 24 px of the middle of the map. */
+async function pinInTheMiddle(page: Page, map: Locator): Promise<boolean> {
+  const box = await map.boundingBox();
+  check(box, 'the map has no box');
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const tips = await map.locator('.kv-map-pin').evaluateAll((pins) =>
+    pins.map((pin) => {
+      const r = pin.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.bottom };
+    }),
+  );
+  void page;
+  return tips.some((tip) => Math.abs(tip.x - cx) < 24 && Math.abs(tip.y - cy) < 24);
 }
 
 /** Opens the alert delivery settings from the Settings tab. */
@@ -218,20 +249,40 @@ export const cases: Record<string, E2eCase> = {
     await ctx.screenshot('alerts-settings-presentation');
   },
 
-  'a tap on an alert shows the radar': async (ctx) => {
+  'a tap on an alert focuses the radar on its report': async (ctx) => {
     const { page } = ctx;
     const home = homePoint();
     const id = tag('tap');
     const reporter = await verifiedAccount(ctx, 'alerts-rep');
-    await approve(ctx, await report(reporter, north(home, 1), `Here ${id}`));
+    await approve(ctx, await report(reporter, north(home, 15), `Here ${id}`));
     await signInNewUser(ctx, home);
+    // The radar starts on the device, 15 km from the report: its pin is not in the middle of the map.
+    const map = page.locator('.kv-tab-page[data-tab="radar"] [data-testid="radar-map"]');
+    await map.waitFor({ state: 'visible', timeout: 20_000 });
+    check(!(await pinInTheMiddle(page, map)), 'before the tap no pin is in the middle of the map');
     const tab = await openAlerts(page);
     const target = row(tab, `Here ${id}`);
     await target.waitFor();
+    check((await textOf(target)).includes('15.0 km away'), `the row reads "${await textOf(target)}"`);
     await target.click();
     await page.locator('ion-tab-button[tab="radar"].tab-selected').waitFor({ timeout: 10_000 });
-    await page.locator('.kv-tab-page[data-tab="radar"]').waitFor({ state: 'visible' });
-    await ctx.screenshot('alerts-tap-radar');
+    await map.waitFor({ state: 'visible' });
+    await page.waitForFunction(
+      () => {
+        const host = document.querySelector('.kv-tab-page[data-tab="radar"] [data-testid="radar-map"]');
+        if (!host) return false;
+        const box = host.getBoundingClientRect();
+        const cx = box.left + box.width / 2;
+        const cy = box.top + box.height / 2;
+        return [...host.querySelectorAll('.kv-map-pin')].some((pin) => {
+          const r = pin.getBoundingClientRect();
+          return Math.abs(r.left + r.width / 2 - cx) < 24 && Math.abs(r.bottom - cy) < 24;
+        });
+      },
+      null,
+      { timeout: 15_000 },
+    );
+    await ctx.screenshot('alerts-tap-radar-focused');
   },
 
   'a moderator sees a pending report of today and approves it from the list': async (ctx) => {
@@ -239,7 +290,9 @@ export const cases: Record<string, E2eCase> = {
     const home = homePoint();
     const id = tag('mod');
     const reporter = await verifiedAccount(ctx, 'alerts-rep');
-    const reportId = await report(reporter, north(home, 3), `Waits ${id}`);
+    // Staff see every report of today, also beyond their alert radius (which keeps its approval's push away).
+    const reportId = await report(reporter, north(home, 40), `Waits ${id}`);
+    await positionsAsOnAPhone(page);
     await openSignedIn(ctx, 'mod');
     await page.context().setGeolocation({ latitude: home.lat, longitude: home.lng });
     const tab = await openAlerts(page);
