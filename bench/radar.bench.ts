@@ -31,7 +31,7 @@ function refreshLines(label: string, f: RefreshFigures): boolean {
   const ratio = f.refreshMs / f.parseMs;
   const ok = f.unchangedOps === 0 && f.refreshMs < REFRESH_GOAL_MS && ratio <= PARSE_RATIO_GOAL;
   console.log(
-    `${label.padEnd(26)} refresh ${f.refreshMs.toFixed(2).padStart(6)} ms (worst ${f.worstMs.toFixed(1)})` +
+    `${label.padEnd(16)} refresh ${f.refreshMs.toFixed(2).padStart(6)} ms (map ${f.mapMs.toFixed(2)}, worst ${f.worstMs.toFixed(1)})` +
       `  JSON.parse ${f.parseMs.toFixed(2).padStart(5)} ms  ratio ${ratio.toFixed(2)}` +
       `  marker ops: first ${f.firstOps}, unchanged ${f.unchangedOps}` +
       `  (${f.markers} markers, ${f.circles} pulse circles)  ${ok ? 'met' : 'MISSED'}`,
@@ -42,7 +42,7 @@ function refreshLines(label: string, f: RefreshFigures): boolean {
 function pulseLine(label: string, f: PulseFigures): boolean {
   const ok = f.tickMs < PULSE_GOAL_MS;
   console.log(
-    `${label.padEnd(26)} pulse tick ${f.tickMs.toFixed(3)} ms (worst ${f.worstMs.toFixed(2)})` +
+    `${label.padEnd(16)} pulse tick ${f.tickMs.toFixed(3)} ms (map ${f.mapMs.toFixed(3)}, worst ${f.worstMs.toFixed(2)})` +
       `  ${f.pulsing} pins, ${f.circles} circles  ${ok ? 'met' : 'MISSED'}`,
   );
   return ok;

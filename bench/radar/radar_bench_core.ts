@@ -27,6 +27,8 @@ export interface BenchMap {
 
 export interface BenchRadar {
   state: ZozavuzMapScreenState;
+  /** The time the map spent on markers and circles since the last call. */
+  takeMapMs(): number;
   /** The body the next live pins request is answered with. */
   answerWith(body: unknown): void;
   dispose(): void;
@@ -69,8 +71,30 @@ export async function makeBenchRadar(map: BenchMap, isPrivileged: boolean): Prom
   // The camera stays where the map opens: an animated move would redraw the markers during the rounds.
   state.bootCameraMoved = true;
   await state.createMapView(map.host);
+  // The time the map spends on what it is handed, as a part of the whole.
+  let mapMs = 0;
+  const controller = state.mapController;
+  if (controller !== null) {
+    const setMarkers = controller.setMarkers.bind(controller);
+    const setCircles = controller.setCircles.bind(controller);
+    controller.setMarkers = (specs) => {
+      const t = performance.now();
+      setMarkers(specs);
+      mapMs += performance.now() - t;
+    };
+    controller.setCircles = (specs) => {
+      const t = performance.now();
+      setCircles(specs);
+      mapMs += performance.now() - t;
+    };
+  }
   return {
     state,
+    takeMapMs() {
+      const ms = mapMs;
+      mapMs = 0;
+      return ms;
+    },
     answerWith(next) {
       body = next;
     },
@@ -90,6 +114,8 @@ export interface RefreshFigures {
   refreshMs: number;
   /** The slowest of those refreshes. */
   worstMs: number;
+  /** Median time of those refreshes spent in the map. */
+  mapMs: number;
   /** Marker operations of the first refresh (every marker is new). */
   firstOps: number;
   /** The most marker operations of a refresh with nothing changed. */
@@ -112,6 +138,7 @@ export async function measureRefresh(
   const radar = await makeBenchRadar(map, isPrivileged);
   const parses: number[] = [];
   const refreshes: number[] = [];
+  const maps: number[] = [];
   let firstOps = -1;
   let unchangedOps = 0;
   try {
@@ -121,6 +148,7 @@ export async function measureRefresh(
       const t1 = performance.now();
       radar.answerWith(body);
       map.takeMarkerOps();
+      radar.takeMapMs();
       const t2 = performance.now();
       await radar.state.refreshPins('shell_refresh', { force: true });
       const t3 = performance.now();
@@ -130,12 +158,14 @@ export async function measureRefresh(
       if (i >= warmUp) {
         parses.push(t1 - t0);
         refreshes.push(t3 - t2);
+        maps.push(radar.takeMapMs());
       }
     }
     return {
       parseMs: median(parses),
       refreshMs: median(refreshes),
       worstMs: Math.max(...refreshes),
+      mapMs: median(maps),
       firstOps,
       unchangedOps,
       markers: radar.state.markers.length,
@@ -151,6 +181,8 @@ export interface PulseFigures {
   circles: number;
   tickMs: number;
   worstMs: number;
+  /** Median time of a tick spent in the map. */
+  mapMs: number;
 }
 
 /** One pulse tick with the given rows loaded (every one pulses): the phase, 2 circles a pin, the map. */
@@ -165,17 +197,24 @@ export async function measurePulse(
     radar.answerWith(rows);
     await radar.state.refreshPins('shell_refresh', { force: true });
     const times: number[] = [];
+    const maps: number[] = [];
     for (let i = 0; i < warmUp + ticks; i++) {
+      radar.takeMapMs();
       const t0 = performance.now();
       pulseTick(radar.state);
       const t1 = performance.now();
-      if (i >= warmUp) times.push(t1 - t0);
+      const mapMs = radar.takeMapMs();
+      if (i >= warmUp) {
+        times.push(t1 - t0);
+        maps.push(mapMs);
+      }
     }
     return {
       pulsing: radar.state.pinManager?.allPins().length ?? 0,
       circles: radar.state.pulseCircles.length,
       tickMs: median(times),
       worstMs: Math.max(...times),
+      mapMs: median(maps),
     };
   } finally {
     radar.dispose();

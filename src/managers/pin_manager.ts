@@ -38,6 +38,7 @@ import {
   stringList,
   toDouble,
   toInt,
+  type PinFacts,
   type PinRecord,
 } from './pin_normalize';
 import { NEAR_LATITUDE_SPAN, type QueueManager } from './queue_manager';
@@ -82,6 +83,8 @@ interface TapTarget {
   pin: PinRecord;
   position: LatLng;
   forcedGroupId: string | null;
+  /** What the marker's look was made from. */
+  facts: PinFacts;
 }
 
 /** A pin of the last refresh and the position of its marker, as the lookups by id hand them out. */
@@ -101,6 +104,16 @@ function coordinate(value: unknown, fallback: unknown): number | null {
 function latitudesOf(entries: readonly { position: LatLng }[]): number[] {
   const out = new Array<number>(entries.length);
   for (let i = 0; i < entries.length; i++) out[i] = entries[i].position.lat;
+  return out;
+}
+
+/** The report groups of the pending entries (their ids are stored trimmed). */
+function groupIdsOf(entries: readonly { groupId: string | null }[]): Set<string> {
+  const out = new Set<string>();
+  for (let i = 0; i < entries.length; i++) {
+    const id = entries[i].groupId;
+    if (id !== null && id !== '') out.add(id);
+  }
   return out;
 }
 
@@ -201,7 +214,9 @@ export class PinManager {
       const previousMarkers = this.serverMarkers;
       const previousTargets = this.serverTargets;
       let allKept = true;
+      // Where the pending reports are, so that only a pin that may cover one asks the queue to look.
       let pendingLatitudes = latitudesOf(this.queueManager.pendingItems());
+      let pendingGroups = groupIdsOf(this.queueManager.pendingItems());
       let hiddenYesterday = 0;
       let hiddenByStatus = 0;
       let pulsingToday = 0;
@@ -244,7 +259,7 @@ export class PinManager {
         let target: TapTarget;
         if (
           previous !== undefined &&
-          sameServerMarker(previous, markerId, position, this.isPrivileged, facts)
+          sameServerMarker(previous, markerId, position, this.isPrivileged, facts, previousTargets[k].facts)
         ) {
           marker = previous;
           position = previous.position;
@@ -253,9 +268,10 @@ export class PinManager {
           target.pin = pin;
           target.position = position;
           target.forcedGroupId = forcedGroupId;
+          target.facts = facts;
         } else {
           allKept = false;
-          const made: TapTarget = { onMarkerTap, pin, position, forcedGroupId };
+          const made: TapTarget = { onMarkerTap, pin, position, forcedGroupId, facts };
           target = made;
           marker = buildServerMarker(markerId, position, this.isPrivileged, facts, () =>
             PinManager.runTap(made.onMarkerTap, made.pin, made.position, made.forcedGroupId),
@@ -275,13 +291,18 @@ export class PinManager {
           this.byGroupId.set(groupId, kept);
           if (approved) {
             this.queueManager.removePendingByGroup(groupId);
-            pendingLatitudes = latitudesOf(this.queueManager.pendingItems());
+            // Only a group that was pending can have gone.
+            if (pendingGroups.has(groupId)) {
+              pendingLatitudes = latitudesOf(this.queueManager.pendingItems());
+              pendingGroups = groupIdsOf(this.queueManager.pendingItems());
+            }
           }
         }
         if (sightingId !== '') this.bySightingId.set(sightingId, kept);
         if (approved && mayBeNear(pendingLatitudes, position.lat)) {
           this.queueManager.removePendingNear(position);
           pendingLatitudes = latitudesOf(this.queueManager.pendingItems());
+          pendingGroups = groupIdsOf(this.queueManager.pendingItems());
         }
 
         if (pulse) pulsingToday += 1;

@@ -199,7 +199,7 @@ export function buildServerMarker(
 /**
  * Whether `previous`, a server marker of the same viewer, already draws the marker these arguments describe:
  * the same id, position, tint, opacity and info window (its tap action aside, and the fixed attributes, which
- * every server marker shares).
+ * every server marker shares). `previousFacts`, the facts `previous` was made from, spares writing the snippet.
  */
 export function sameServerMarker(
   previous: MarkerSpec,
@@ -207,6 +207,7 @@ export function sameServerMarker(
   position: LatLng,
   isPrivileged: boolean,
   facts: SnippetFacts & Pick<PinFacts, 'isMine'>,
+  previousFacts?: SnippetFacts,
 ): boolean {
   if (
     previous.id !== id ||
@@ -220,9 +221,24 @@ export function sameServerMarker(
   if (previous.alpha !== (facts.isYesterday ? YESTERDAY_ALPHA : 1.0)) return false;
   const info = previous.infoWindow;
   if (!isPrivileged) return info?.title === undefined && info?.snippet === undefined;
+  if (info?.title !== (facts.reportReason !== '' ? facts.reportReason : 'Sighting')) return false;
+  // The same facts give the same snippet, without writing it out again.
+  if (previousFacts !== undefined && sameSnippetFacts(previousFacts, facts)) return true;
+  return info?.snippet === snippetFromFacts(facts);
+}
+
+/** Two sets of facts that make the same staff snippet. */
+export function sameSnippetFacts(a: SnippetFacts, b: SnippetFacts): boolean {
   return (
-    info?.title === (facts.reportReason !== '' ? facts.reportReason : 'Sighting') &&
-    info?.snippet === snippetFromFacts(facts)
+    a.status === b.status &&
+    a.isYesterday === b.isYesterday &&
+    a.reportCount === b.reportCount &&
+    a.distinctUsers === b.distinctUsers &&
+    a.autoApprovedByGroup === b.autoApprovedByGroup &&
+    a.approvalMode === b.approvalMode &&
+    a.spamScore === b.spamScore &&
+    a.distanceKm === b.distanceKm &&
+    a.publicContext === b.publicContext
   );
 }
 
