@@ -111,7 +111,7 @@ async function textOf(locator: Locator): Promise<string> {
 }
 
 /** A pin whose tip is within 24 px of the middle of the map. */
-async function pinInTheMiddle(page: Page, map: Locator): Promise<boolean> {
+async function pinInTheMiddle(map: Locator): Promise<boolean> {
   const box = await map.boundingBox();
   check(box, 'the map has no box');
   const cx = box.x + box.width / 2;
@@ -122,7 +122,6 @@ async function pinInTheMiddle(page: Page, map: Locator): Promise<boolean> {
       return { x: r.left + r.width / 2, y: r.bottom };
     }),
   );
-  void page;
   return tips.some((tip) => Math.abs(tip.x - cx) < 24 && Math.abs(tip.y - cy) < 24);
 }
 
@@ -137,7 +136,7 @@ async function openDeliverySettings(page: Page): Promise<Locator> {
   return route;
 }
 
-async function closeDeliverySettings(page: Page, route: Locator): Promise<void> {
+async function closeDeliverySettings(route: Locator): Promise<void> {
   await route.locator('.kv-back-button').click();
   await route.waitFor({ state: 'detached' });
 }
@@ -225,7 +224,7 @@ export const cases: Record<string, E2eCase> = {
     );
     await ctx.screenshot('alerts-settings-paused');
 
-    await closeDeliverySettings(page, settings);
+    await closeDeliverySettings(settings);
     settings = await openDeliverySettings(page);
     check(
       (await pauseStatus(settings)).startsWith('Status: Paused until '),
@@ -235,7 +234,7 @@ export const cases: Record<string, E2eCase> = {
     await snackShows(page, 'Nearby alerts resumed');
     check((await pauseStatus(settings)) === 'Status: Not paused', 'resumed at once');
 
-    await closeDeliverySettings(page, settings);
+    await closeDeliverySettings(settings);
     settings = await openDeliverySettings(page);
     check((await pauseStatus(settings)) === 'Status: Not paused', `reopened: ${await pauseStatus(settings)}`);
     check(
@@ -259,7 +258,7 @@ export const cases: Record<string, E2eCase> = {
     // The radar starts on the device, 15 km from the report: its pin is not in the middle of the map.
     const map = page.locator('.kv-tab-page[data-tab="radar"] [data-testid="radar-map"]');
     await map.waitFor({ state: 'visible', timeout: 20_000 });
-    check(!(await pinInTheMiddle(page, map)), 'before the tap no pin is in the middle of the map');
+    check(!(await pinInTheMiddle(map)), 'before the tap no pin is in the middle of the map');
     const tab = await openAlerts(page);
     const target = row(tab, `Here ${id}`);
     await target.waitFor();
