@@ -67,19 +67,40 @@ function MapFace({ state }: Props) {
   );
 }
 
-/** The map view: made once per map face; the state hands it its markers and circles. */
+/** The host has been laid out (a map measures its host once, when it is made). */
+function laidOut(element: HTMLElement): boolean {
+  return element.clientWidth > 0 && element.clientHeight > 0;
+}
+
+/** The map view: made once per map face, once its host has a size; the state hands it its markers and circles. */
 function RadarMap({ state }: Props) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let live = true;
     let controller: MapController | null = null;
-    void state
-      .createMapView(host.current, () => live)
-      .then((made) => {
-        if (made !== null) controller = made;
+    let observer: ResizeObserver | null = null;
+    const create = () => {
+      void state
+        .createMapView(host.current, () => live)
+        .then((made) => {
+          if (made !== null) controller = made;
+        });
+    };
+    const element = host.current;
+    if (element === null || typeof ResizeObserver !== 'function' || laidOut(element)) {
+      create();
+    } else {
+      observer = new ResizeObserver(() => {
+        if (!laidOut(element)) return;
+        observer?.disconnect();
+        observer = null;
+        create();
       });
+      observer.observe(element);
+    }
     return () => {
       live = false;
+      observer?.disconnect();
       if (controller !== null) state.removeMapView(controller);
     };
   }, [state]);
