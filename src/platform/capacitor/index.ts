@@ -1,7 +1,6 @@
 import type { PlatformSet } from '../index';
 import { WebAudioPlayer } from '../web/audio_player';
 import { WebFiles } from '../web/files';
-import { WebImagePicker } from '../web/image_picker';
 import { webMapView } from '../web/map_select';
 import { sharedFirebaseAuthClient } from '../firebase/firebase_auth_client';
 import { WebUrlLauncher, type UrlLauncherEnv } from '../web/url_launcher';
@@ -9,6 +8,7 @@ import { CapacitorAppInfo } from './app_info';
 import { CapacitorClipboard } from './clipboard';
 import { CapacitorConnectivity } from './connectivity';
 import { CapacitorHaptics } from './haptics';
+import { CapacitorImagePicker } from './image_picker';
 import { CapacitorLocation } from './location';
 import { CapacitorLocalNotifier } from './local_notifier';
 import { CapacitorMessaging } from './messaging';
@@ -22,6 +22,7 @@ export { CapacitorAppInfo } from './app_info';
 export { CapacitorClipboard } from './clipboard';
 export { CapacitorConnectivity, kindsOfStatus } from './connectivity';
 export { CapacitorHaptics } from './haptics';
+export { CapacitorImagePicker } from './image_picker';
 export { CapacitorLifecycle } from './lifecycle';
 export { CapacitorLocation } from './location';
 export { CapacitorLocalNotifier } from './local_notifier';
@@ -31,8 +32,8 @@ export { CapacitorPreferences, CapacitorSecureStorage } from './storage';
 export { CapacitorSystemSettings } from './system_settings';
 
 /**
- * The adapters for the phone: plugins where one maps directly, the web view's own APIs for audio,
- * photos and files, and placeholders for what later builds bring. Any can be replaced.
+ * The adapters for the phone: plugins where one maps directly, the web view's own APIs for audio
+ * and files, and placeholders for what later builds bring. Any can be replaced.
  */
 export function capacitorPlatform(overrides: Partial<Omit<PlatformSet, 'kind'>> = {}): PlatformSet {
   return {
@@ -48,7 +49,7 @@ export function capacitorPlatform(overrides: Partial<Omit<PlatformSet, 'kind'>> 
     haptics: new CapacitorHaptics(),
     location: new CapacitorLocation(),
     map: webMapView(),
-    imagePicker: new WebImagePicker(),
+    imagePicker: new CapacitorImagePicker(),
     files: new WebFiles(),
     connectivity: new CapacitorConnectivity(),
     appInfo: new CapacitorAppInfo(),
