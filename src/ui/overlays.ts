@@ -29,7 +29,7 @@ export interface OverlayContent<T> {
   state?: Lifecycle | null;
   /** Texts shown by `body`, for hosts that do not draw it (the recording host of tests). */
   texts?: string[];
-  /** A class for the host's overlay element, for a look of its own (a full-screen dialog). */
+  /** A class for the host's overlay element, for a look of its own (a full-screen dialog, a dark sheet). */
   className?: string;
 }
 

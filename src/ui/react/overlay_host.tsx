@@ -84,7 +84,7 @@ function SheetView({ entry, open, gone }: ViewProps<SheetEntry>) {
   return (
     <IonModal
       isOpen={open}
-      className="kv-sheet"
+      className={entry.content.className ? `kv-sheet ${entry.content.className}` : 'kv-sheet'}
       breakpoints={breakpoints}
       initialBreakpoint={initialBreakpoint}
       backdropDismiss={entry.dismissible}
