@@ -10,6 +10,7 @@ import { registerUserRoutes } from './routes_user';
 import { registerModerationRoutes } from './routes_moderation';
 import { registerAdminRoutes } from './routes_admin';
 import { registerMediaRoutes } from './routes_media';
+import { registerPhotoLinkRoutes } from './routes_photo_links';
 
 function parseJson(text: string): unknown {
   if (text.trim() === '') return {};
@@ -118,6 +119,7 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   registerModerationRoutes(app, ctx);
   registerAdminRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
+  registerPhotoLinkRoutes(app, ctx);
 
   app.get('/health', async () => ({ ok: true, service: 'kestrova-devbackend', version: ctx.version }));
   return app;

@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { normalizeCountry, type Country } from './geo';
+import { photoLinkFor } from './photo_links';
 import { authenticate } from './sessions';
 import { loadUser, type UserRow } from './users';
 
@@ -51,5 +52,5 @@ export function requireSession(ctx: Ctx, req: FastifyRequest): { user: UserRow; 
 /** Turns a stored photo file name into its address on the origin the request came to. */
 export function photoUrlFor(req: FastifyRequest): (file: string) => string {
   const origin = `${req.protocol}://${req.host}`;
-  return (file) => `${origin}/photos/${file}`;
+  return (file) => photoLinkFor(file) ?? `${origin}/photos/${file}`;
 }
