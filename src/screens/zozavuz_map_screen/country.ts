@@ -2,6 +2,7 @@ import type { CameraPosition, LatLngBounds } from '../../platform/map';
 import { log } from '../../log';
 import type { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
 import { clampedCamera } from './layout';
+import { countryOfPointPreferring } from './country_switch_rules';
 
 /**
  * The four countries the radar serves, as boxes of their south-west and north-east corners (both bounds
@@ -92,7 +93,7 @@ export async function saveCameraPosition(s: ZozavuzMapScreenState, code?: string
     log('map', `skipped saving camera for ${country} because zoom=${z}`);
     return;
   }
-  const target = countryOfPoint(camera.target.lat, camera.target.lng);
+  const target = countryOfPointPreferring(camera.target.lat, camera.target.lng, country);
   if (target === null || target === country) {
     s.savedCameraByCountry.set(country, camera);
     log('map', `saved camera for ${country} zoom=${z}`);

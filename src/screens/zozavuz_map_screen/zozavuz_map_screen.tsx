@@ -13,6 +13,10 @@ import {
   yesterdayToggleLabel,
 } from './layout';
 import { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
+import { adminUserProfilePage } from '../admin_user_profile_screen';
+import { AlertBanner } from './alert_banner_view';
+import { CountryControls } from './country_controls';
+import { PinBubble } from './pin_bubble_view';
 import './zozavuz_map_screen.css';
 
 type Props = { state: ZozavuzMapScreenState };
@@ -59,8 +63,11 @@ function MapFace({ state }: Props) {
     <div className="kv-radar-map-face">
       <RadarMap state={state} />
       <LocationButton state={state} />
+      <CountryControls state={state} />
       <YesterdayToggle state={state} />
+      <PinBubble state={state} />
       <OfflineBanner state={state} />
+      <AlertBanner state={state} />
       <ReportButton state={state} />
       <QueuedChip state={state} />
     </div>
@@ -199,5 +206,6 @@ export function zozavuzMapScreen(
   routeArgument?: unknown,
 ): { state: ZozavuzMapScreenState; render: () => ReactNode } {
   const state = new ZozavuzMapScreenState(services, { routeArgument });
+  state.openUserProfile = (args) => services.nav.navigator.push(adminUserProfilePage(services, args));
   return { state, render: () => <ZozavuzMapScreen state={state} /> };
 }

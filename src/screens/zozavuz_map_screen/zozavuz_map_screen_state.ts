@@ -30,7 +30,19 @@ import * as mapCallbacks from './map_callbacks';
 import * as mapStyle from './map_style';
 import * as refresh from './refresh_engine';
 import * as userRecord from './user_record';
-import { mapPosition } from '../../managers/map_position';
+import type { Messaging } from '../../platform/notifications';
+import type { UrlLauncher } from '../../platform/device';
+import * as alertBanner from './alert_banner';
+import * as countrySwitch from './country_switch';
+import { countryOfPointPreferring } from './country_switch_rules';
+import * as detailsRules from './details_rules';
+import * as focus from './focus';
+import * as launchers from './launchers';
+import * as moderation from './moderation_actions';
+import * as ownerPending from './owner_pending';
+import * as media from './photos_comments';
+import * as bubble from './pin_bubble';
+import * as detailsSheet from './pin_details_sheet_state';
 
 /** What the radar takes from the app's services. */
 export type RadarServices = Pick<
@@ -41,7 +53,15 @@ export type RadarServices = Pick<
 export interface RadarOptions {
   /** The arguments of the route that shows the radar; a `MapFocusPayload` is read from them once. */
   routeArgument?: unknown;
+  /** Opens the staff profile page of a user; resolves when it has closed. */
+  openUserProfile?: UserProfileOpener | null;
 }
+
+/** Opens the staff profile page of a user as a full page; resolves when the user has left it. */
+export type UserProfileOpener = (args: {
+  targetUserId: string;
+  initialDisplayName: string | null;
+}) => Promise<unknown>;
 
 /**
  * The radar: the map tab of the main shell. One state object holds everything the radar knows; each concern
@@ -72,6 +92,10 @@ export class ZozavuzMapScreenState extends ScreenState {
   /** The route argument given at construction; read once by `didChangeDependencies`. */
   readonly routeArgument: unknown;
   private readonly appQueueManager: QueueManager;
+  readonly messaging: Messaging;
+  readonly urlLauncher: UrlLauncher;
+  /** How the details sheet opens a reporter's staff profile; none in headless runs. */
+  openUserProfile: UserProfileOpener | null;
 
   // ---- the fields of the radar, with their start values ------------------------------------------------------
   private queueManagerValue: QueueManager | null = null;
@@ -173,6 +197,9 @@ export class ZozavuzMapScreenState extends ScreenState {
     this.connectivity = services.platform.connectivity;
     this.mapView = services.platform.map;
     this.appQueueManager = services.queueManager;
+    this.messaging = services.platform.messaging;
+    this.urlLauncher = services.platform.urlLauncher;
+    this.openUserProfile = options.openUserProfile ?? null;
     this.routeArgument = options.routeArgument;
     this.displayedCountry = services.session.country;
   }
@@ -418,7 +445,7 @@ export class ZozavuzMapScreenState extends ScreenState {
   /** The country of the device's position, or null. */
   get gpsCountryCode(): string | null {
     const p = this.currentPosition;
-    return p === null ? null : country.countryOfPoint(p.latitude, p.longitude);
+    return p === null ? null : countryOfPointPreferring(p.latitude, p.longitude, this.activeCountry);
   }
 
   countryBoundsFor(code: string): LatLngBounds {
@@ -453,7 +480,7 @@ export class ZozavuzMapScreenState extends ScreenState {
     log('map', 'report flow not available in this build');
   }
 
-  // ---- focus requests, the link bus and the alert banner (their own file fills these in) ----------------
+  // ---- focus requests, the link bus and the alert banner (focus.ts, alert_banner.ts) ---------------------
 
   /** Subscribes to the link bus; earlier subscriptions end. */
   wireBusListener(): void {
@@ -464,52 +491,42 @@ export class ZozavuzMapScreenState extends ScreenState {
   }
 
   /** One event of the link bus. */
-  handleLinkBusEvent(event: PushEvent): void {
-    if (this.isInactive) return;
-    log('map', `link event type=${event.type} source=${event.source}`);
+  handleLinkBusEvent(event: PushEvent): Promise<void> {
+    return focus.handleLinkBusEvent(this, event);
   }
 
   /** The route's `MapFocusPayload`, kept in `navFocusPayload`, becomes a focus request. */
-  async applyNavFocusPayload(): Promise<void> {}
-
-  /** The tap callback of every server marker. */
-  async handleMarkerTap(
-    pin: PinRecord,
-    _position: LatLng,
-    options: { forcedGroupId?: string | null } = {},
-  ): Promise<void> {
-    log('map', `HANDLE MARKER TAP id=${String(pin.id ?? '')} gid=${options.forcedGroupId ?? ''}`);
+  applyNavFocusPayload(): Promise<void> {
+    return focus.applyNavFocusPayload(this);
   }
 
-  /**
-   * Arms a pending focus on a report group (from the shell, the banner or the route arguments). The focus is
-   * recorded here and applied by `tryApplyPendingFocus`.
-   */
-  hintPushReportGroup(groupId: string, openDetails: boolean, zoom?: number): void {
-    if (this.isInactive) return;
-    const id = (groupId ?? '').trim();
-    if (id === '') return;
-    this.pendingFocusGroupId = id;
-    this.pendingFocusLatLng = null;
-    this.pendingFocusZoom = typeof zoom === 'number' && Number.isFinite(zoom) ? zoom : null;
-    this.pendingFocusOpenDetails = openDetails === true;
-    this.pendingFocusLookupTried = false;
-    void this.tryApplyPendingFocus(60);
+  /** The tap callback of every server marker. */
+  handleMarkerTap(
+    pin: PinRecord,
+    position: LatLng,
+    options: { forcedGroupId?: string | null } = {},
+  ): Promise<void> {
+    return focus.handleMarkerTap(this, pin, position, options.forcedGroupId ?? null);
+  }
+
+  resetMarkerTapStateAfterSheet(): Promise<void> {
+    return focus.resetMarkerTapStateAfterSheet(this);
+  }
+
+  /** Arms a pending focus on a report group (from the shell, the banner or the route arguments) and tries it. */
+  hintPushReportGroup(groupId: string, openDetails: boolean, zoom?: number | null): void {
+    focus.hintPushReportGroup(this, groupId, openDetails, zoom);
   }
 
   /** Arms a pending focus on a point; `opened` chooses the focus circle (70 m when true, else 55 m). */
-  focusOnLatLng(opened: boolean, lat: number, lng: number, zoom?: number): void {
-    if (this.isInactive || !Number.isFinite(lat) || !Number.isFinite(lng)) return;
-    this.pendingFocusGroupId = null;
-    this.pendingFocusLatLng = mapPosition(lat, lng);
-    this.pendingFocusZoom = typeof zoom === 'number' && Number.isFinite(zoom) ? zoom : null;
-    this.pendingFocusOpenDetails = false;
-    this.pendingFocusLookupTried = false;
-    void this.tryApplyPendingFocus(opened ? 70 : 55);
+  focusOnLatLng(opened: boolean, lat: number, lng: number, zoom?: number | null): void {
+    focus.focusOnLatLng(this, opened, lat, lng, zoom);
   }
 
   /** Applies the pending focus when the map and the pin are there. */
-  async tryApplyPendingFocus(_pulseRadius = 60): Promise<void> {}
+  tryApplyPendingFocus(pulseRadius = 60): Promise<void> {
+    return focus.tryApplyPendingFocus(this, pulseRadius);
+  }
 
   clearPendingFocus(): void {
     this.pendingFocusGroupId = null;
@@ -519,36 +536,207 @@ export class ZozavuzMapScreenState extends ScreenState {
     this.pendingFocusLookupTried = false;
   }
 
+  suppressPrivilegedSheetForGroup(groupId: string): void {
+    focus.suppressPrivilegedSheetForGroup(this, groupId);
+  }
+
+  suppressPrivilegedSheetForCoordinates(): void {
+    focus.suppressPrivilegedSheetForCoordinates(this);
+  }
+
   clearPrivilegedSheetSuppression(): void {
     this.privilegedSheetSuppressedUntil = null;
     this.suppressedSheetGroupId = null;
   }
 
-  /** A tap on the foreground alert banner. */
-  async onForegroundAlertTap(): Promise<void> {}
+  shouldSuppressPrivilegedSheet(pin: PinRecord, forcedGroupId: string | null): boolean {
+    return focus.shouldSuppressPrivilegedSheet(this, pin, forcedGroupId);
+  }
 
-  // ---- the regular users' pin bubble (its own file fills these in) -----------------------------------
+  enqueueForegroundAlert(event: PushEvent): void {
+    alertBanner.enqueueForegroundAlert(this, event);
+  }
+
+  showNextForegroundAlert(): void {
+    alertBanner.showNextForegroundAlert(this);
+  }
+
+  dismissForegroundAlert(): void {
+    alertBanner.dismissForegroundAlert(this);
+  }
+
+  /** A tap on the foreground alert banner. */
+  onForegroundAlertTap(): Promise<void> {
+    return alertBanner.onForegroundAlertTap(this);
+  }
+
+  // ---- the regular users' pin bubble (pin_bubble.ts) ---------------------------------------------------
+
+  setSelectedUserBubble(
+    groupId: string | null,
+    pin: PinRecord,
+    sightingId: string,
+    position: LatLng,
+  ): Promise<void> {
+    return bubble.setSelectedUserBubble(this, groupId, pin, sightingId, position);
+  }
 
   clearSelectedUserBubble(): void {
-    if (this.selectedBubblePin === null && this.selectedBubbleLatLng === null) return;
-    this.setState(() => this.clearSelectedUserBubbleLocalOnly());
+    bubble.clearSelectedUserBubble(this);
   }
 
   clearSelectedUserBubbleLocalOnly(): void {
-    this.selectedBubblePin = null;
-    this.selectedBubbleLatLng = null;
-    this.selectedBubbleAnchor = null;
-    this.selectedBubbleGroupId = null;
-    this.selectedBubbleSightingId = null;
+    bubble.clearSelectedUserBubbleLocalOnly(this);
   }
 
-  async restoreSelectedUserBubbleAfterRefresh(): Promise<void> {}
+  restoreSelectedUserBubbleAfterRefresh(): Promise<void> {
+    return bubble.restoreSelectedUserBubbleAfterRefresh(this);
+  }
 
-  scheduleBubbleRecalc(): void {}
+  scheduleBubbleRecalc(): void {
+    bubble.scheduleBubbleRecalc(this);
+  }
 
-  refreshSelectedUserBubbleAnchor(): void {}
+  refreshSelectedUserBubbleAnchor(): Promise<void> {
+    return bubble.refreshSelectedUserBubbleAnchor(this);
+  }
 
-  scheduleImmediateBubbleRetry(): void {}
+  scheduleImmediateBubbleRetry(): void {
+    bubble.scheduleImmediateBubbleRetry(this);
+  }
+
+  // ---- country switching and the map type (country_switch.ts) ------------------------------------------
+
+  /** The staff country chip's sheet. */
+  openCountrySwitcher(): Promise<void> {
+    return countrySwitch.openCountrySwitcher(this);
+  }
+
+  switchCountry(code: string): Promise<void> {
+    return countrySwitch.switchCountry(this, code);
+  }
+
+  /** A "country_changed" event on the link bus, whoever sent it. */
+  handleCountryChanged(): Promise<void> {
+    return countrySwitch.handleCountryChanged(this);
+  }
+
+  reregisterPushForCountryChange(): Promise<void> {
+    return countrySwitch.reregisterPushForCountryChange(this);
+  }
+
+  flashCountryFlagBadge(): void {
+    countrySwitch.flashCountryFlagBadge(this);
+  }
+
+  toggleMapType(): void {
+    countrySwitch.toggleMapType(this);
+  }
+
+  /** Empties what the map shows; no redraw of its own. */
+  clearAllMapState(): void {
+    countrySwitch.clearAllMapState(this);
+  }
+
+  showCrossCountryPreviewMarker(key: string, lat: number, lng: number): void {
+    countrySwitch.showCrossCountryPreviewMarker(this, key, lat, lng);
+  }
+
+  // ---- the staff details sheet, its media and the moderation actions -----------------------------------
+
+  /** Opens the staff details sheet of a pin; resolves once it has closed. */
+  showPinDetails(pin: PinRecord, groupId?: string | null): Promise<void> {
+    return detailsSheet.showPinDetails(this, pin, groupId ?? null);
+  }
+
+  toBool(value: unknown): boolean | null {
+    return detailsRules.toBool(value);
+  }
+
+  normalizeStatus(status: unknown): string {
+    return detailsRules.normalizeStatus(status);
+  }
+
+  formatFriendlyAdminDateTime(value: unknown): string {
+    return detailsRules.formatFriendlyAdminDateTime(value, this.timeFormat);
+  }
+
+  format12HourTime(value: unknown): string {
+    return detailsRules.format12HourTime(value, this.timeFormat);
+  }
+
+  openDirections(lat: number, lng: number): Promise<void> {
+    return launchers.openDirections(this, lat, lng);
+  }
+
+  callPhone(phone: string): Promise<void> {
+    return launchers.callPhone(this, phone);
+  }
+
+  openEmail(email: string): Promise<void> {
+    return launchers.openEmail(this, email);
+  }
+
+  resolveExternalUri(value: unknown): string | null {
+    return launchers.resolveExternal(value);
+  }
+
+  openUrl(value: string): Promise<void> {
+    return launchers.openUrl(this, value);
+  }
+
+  openReporterProfile(userId: string, name: string): Promise<void> {
+    return launchers.openReporterProfile(this, userId, name);
+  }
+
+  loadCommentsCached(groupId: string, force = false): Promise<JsonMap[]> {
+    return media.loadCommentsCached(this, groupId, force);
+  }
+
+  loadPhotosCached(groupId: string, force = false): Promise<JsonMap[]> {
+    return media.loadPhotosCached(this, groupId, force);
+  }
+
+  askForComment(): Promise<string | null> {
+    return media.askForComment(this);
+  }
+
+  confirmPhotoDelete(): Promise<boolean> {
+    return media.confirmPhotoDelete(this);
+  }
+
+  runModerationAction(args: moderation.ModerationActionArgs): Promise<void> {
+    return moderation.runModerationAction(this, args);
+  }
+
+  confirmDelete(): Promise<boolean> {
+    return moderation.confirmDelete(this);
+  }
+
+  confirmRemovePhotosToo(verb: string): Promise<boolean> {
+    return moderation.confirmRemovePhotosToo(this, verb);
+  }
+
+  deleteAllPhotosForGroup(groupId: string): Promise<void> {
+    return moderation.deleteAllPhotosForGroup(this, groupId);
+  }
+
+  pruneDeletedPinLocally(groupId: string, sightingId: string): void {
+    moderation.pruneDeletedPinLocally(this, groupId, sightingId);
+  }
+
+  askForDeleteReason(): Promise<string | null> {
+    return moderation.askForDeleteReason(this);
+  }
+
+  showInfoDialog(message: string, title: string): Promise<void> {
+    return moderation.showInfoDialog(this, message, title);
+  }
+
+  /** A regular user's own pending report: the owner's sheet; its action runs after the next frame. */
+  showOwnerPendingActions(pin: PinRecord, groupId?: string | null): Promise<void> {
+    return ownerPending.showOwnerPendingActions(this, pin, groupId ?? null);
+  }
 
   // ---- the map's layers ------------------------------------------------------------------------------------
 

@@ -188,7 +188,8 @@ describe('the location button', () => {
   });
 
   it('shows the country shown instead when the device is elsewhere', async () => {
-    h = radarHarness({ country: 'US' });
+    // Edmonton: in the Canadian box only (Toronto lies in the United States box too).
+    h = radarHarness({ country: 'US', at: { lat: 53.5461, lng: -113.4938 } });
     await h.start();
     const controller = await h.createMap();
     await h.state.onLocationButtonPressed();
@@ -262,7 +263,7 @@ describe('the REPORT button', () => {
 
 describe('focus requests from the shell', () => {
   it('are recorded as the pending focus', async () => {
-    h = radarHarness();
+    h = radarHarness({ role: 'admin' });
     await h.start();
     const tryApply = vi.spyOn(h.state, 'tryApplyPendingFocus');
     h.state.hintPushReportGroup(' g7 ', true, 16);
@@ -276,7 +277,7 @@ describe('focus requests from the shell', () => {
     expect(h.state).toMatchObject({
       pendingFocusGroupId: null,
       pendingFocusLatLng: { lat: 90, lng: -170 },
-      pendingFocusZoom: null,
+      pendingFocusZoom: 17,
     });
     expect(tryApply.mock.calls).toEqual([[60], [70]]);
     h.state.hintPushReportGroup('  ', false);

@@ -112,7 +112,8 @@ describe('the query point', () => {
   });
 
   it('is the centre of the country box when the device is in another country', async () => {
-    h = radarHarness({ country: 'US' });
+    // Edmonton: in the Canadian box only (Toronto lies in the United States box too).
+    h = radarHarness({ country: 'US', at: { lat: 53.5461, lng: -113.4938 } });
     await h.start();
     const [q] = h.queries();
     expect(q.lat).toBeCloseTo((49.384358 + 24.396308) / 2, 9);

@@ -1,0 +1,317 @@
+import type { Locator, Page, Request } from 'playwright-core';
+import { check, type E2eCase, type E2eContext } from './e2e_case';
+import { logInThroughForm, newAccount, openSignedIn } from './support/app_session';
+import { backendAs, type BackendSession } from './support/backend';
+
+type Point = { lat: number; lng: number };
+type Box = { x: number; y: number; width: number; height: number };
+
+/** A point north of Toronto, away from the seeded reports and from the points other tests make. */
+function homePoint(): Point {
+  return { lat: 43.96 + Math.random() * 0.05, lng: -79.6 + Math.random() * 0.08 };
+}
+
+function north(p: Point, km: number): Point {
+  return { lat: p.lat + km / 111.195, lng: p.lng };
+}
+
+function radarTab(page: Page): Locator {
+  return page.locator('.kv-tab-page[data-tab="radar"]');
+}
+
+async function textOf(locator: Locator): Promise<string> {
+  return ((await locator.textContent()) ?? '').replace(/\s+/g, ' ').trim();
+}
+
+async function boxOf(locator: Locator, what: string): Promise<Box> {
+  const box = await locator.boundingBox();
+  check(box, `${what} has no box`);
+  return box;
+}
+
+/** A new account with a verified address, signed in at the backend from the test. */
+async function verifiedAccount(
+  ctx: E2eContext,
+  prefix: string,
+): Promise<{ email: string; password: string; session: BackendSession }> {
+  const account = await newAccount(ctx, prefix);
+  const res = await fetch(
+    `${ctx.stack.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/projects/demo-kestrova/accounts:update`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: account.uid, emailVerified: true }),
+    },
+  );
+  check(res.ok, `verifying ${account.email}: ${res.status}`);
+  return { email: account.email, password: account.password, session: await backendAs(ctx, account) };
+}
+
+/** Waits for the map face and for the first camera move of the start-up to have ended. */
+async function waitForMap(page: Page): Promise<Locator> {
+  const map = radarTab(page).locator('[data-testid="radar-map"]');
+  await map.waitFor({ state: 'visible', timeout: 30_000 });
+  await page.waitForTimeout(600);
+  await page.waitForFunction(() => document.querySelector('.leaflet-zoom-anim') === null, undefined, {
+    timeout: 10_000,
+  });
+  return map;
+}
+
+/** Whether a pin's tip is within 24 px of the middle of the map. */
+async function pinInTheMiddle(page: Page, timeoutMs = 15_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const host = document.querySelector('.kv-tab-page[data-tab="radar"] [data-testid="radar-map"]');
+      if (!host) return false;
+      const box = host.getBoundingClientRect();
+      const cx = box.left + box.width / 2;
+      const cy = box.top + box.height / 2;
+      return [...host.querySelectorAll('.kv-map-pin')].some((pin) => {
+        const r = pin.getBoundingClientRect();
+        return Math.abs(r.left + r.width / 2 - cx) < 24 && Math.abs(r.bottom - cy) < 24;
+      });
+    },
+    null,
+    { timeout: timeoutMs },
+  );
+}
+
+export const cases: Record<string, E2eCase> = {
+  'a report approved on the backend while the user watches the radar shows the banner; its tap focuses the pin':
+    async (ctx) => {
+      const { page, baseUrl } = ctx;
+      const home = homePoint();
+      const me = await verifiedAccount(ctx, 'banner');
+      await page.context().grantPermissions(['geolocation', 'notifications'], { origin: baseUrl });
+      await page.context().setGeolocation({ latitude: home.lat, longitude: home.lng });
+      const streams: Request[] = [];
+      page.on('request', (req) => {
+        if (req.url().includes('/dev/push/stream?')) streams.push(req);
+      });
+      await page.goto(`${baseUrl}/`);
+      await logInThroughForm(page, me.email, me.password);
+      await page
+        .locator('.kv-route[data-route="/app"]')
+        .last()
+        .waitFor({ state: 'visible', timeout: 30_000 });
+      await waitForMap(page);
+      const until = Date.now() + 15_000;
+      while (streams.length === 0 && Date.now() < until) await page.waitForTimeout(100);
+      check(streams.length > 0, 'the push stream was opened');
+      // The backend alerts users by their last uploaded position: the radar has sent it by now.
+      await page.waitForTimeout(1_000);
+
+      // Another user reports 2 km north of the device; a moderator approves it.
+      const reporter = await verifiedAccount(ctx, 'banner-rep');
+      const at = north(home, 2);
+      const comment = `Seen: At a job site ${Date.now().toString(36)}`;
+      const sent = await reporter.session.request('POST', '/sightings/report', {
+        lat: at.lat,
+        lng: at.lng,
+        comment,
+        note: comment,
+      });
+      const body = sent.body as Record<string, unknown>;
+      check(
+        sent.status === 200 && body.status === 'pending',
+        `report: ${sent.status} ${JSON.stringify(body)}`,
+      );
+      const mod = await backendAs(ctx, 'mod');
+      const approved = await mod.request(
+        'PATCH',
+        `/sightings/${encodeURIComponent(String(body.id))}/status`,
+        {
+          status: 'approved',
+        },
+      );
+      check(approved.status === 200, `approval: ${approved.status} ${JSON.stringify(approved.body)}`);
+
+      const banner = radarTab(page).locator('[data-testid="radar-alert-banner"]');
+      await banner.waitFor({ state: 'visible', timeout: 20_000 });
+      await page.waitForFunction(
+        () => {
+          const el = document.querySelector('[data-testid="radar-alert-banner"]');
+          return el !== null && getComputedStyle(el).opacity === '1';
+        },
+        null,
+        { timeout: 5_000 },
+      );
+      const title = await textOf(banner.locator('.kv-radar-alert-title'));
+      const text = await textOf(banner.locator('.kv-radar-alert-body'));
+      check(title !== '' && text !== '', `the banner reads "${title}" / "${text}"`);
+      const bannerBox = await boxOf(banner, 'the banner');
+      const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+      check(
+        Math.abs(bannerBox.x - 24) < 1 && Math.abs(viewport.width - (bannerBox.x + bannerBox.width) - 24) < 1,
+        `the banner stands 24 from both sides: ${JSON.stringify(bannerBox)}`,
+      );
+      await ctx.screenshot('radar-focus-banner');
+
+      await banner.locator('.kv-radar-alert-main').click();
+      await banner.waitFor({ state: 'detached', timeout: 5_000 });
+      await pinInTheMiddle(page);
+      const bubble = radarTab(page).locator('[data-testid="radar-bubble"]');
+      await bubble.waitFor({ state: 'visible', timeout: 10_000 });
+      check(
+        (await textOf(bubble)).includes('reported'),
+        `the bubble names the reporting authority: "${await textOf(bubble)}"`,
+      );
+      check(
+        (await textOf(bubble)).includes('km away'),
+        `the bubble gives the distance: "${await textOf(bubble)}"`,
+      );
+      await ctx.screenshot('radar-focus-banner-tapped');
+    },
+
+  'a regular user who taps a pin gets its bubble next to it, tip pointing at the pin': async (ctx) => {
+    const page = await openSignedIn(ctx, 'user');
+    const map = await waitForMap(page);
+    await map.locator('.kv-map-pin').first().waitFor({ state: 'attached', timeout: 20_000 });
+    const mapBox = await boxOf(map, 'the map');
+    // The pin nearest the middle of the map (fully on screen, clear of the controls at the top).
+    const pins = await map.locator('.kv-map-pin').evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.bottom, top: r.top };
+      }),
+    );
+    const cx = mapBox.x + mapBox.width / 2;
+    const cy = mapBox.y + mapBox.height / 2;
+    const visible = pins
+      .map((p, index) => ({ ...p, index, d: Math.hypot(p.x - cx, p.y - cy) }))
+      .filter((p) => p.top > mapBox.y + 140 && p.y < mapBox.y + mapBox.height - 100)
+      .sort((a, b) => a.d - b.d);
+    check(visible.length > 0, `a pin is on screen (${pins.length} pins)`);
+    const target = visible[0];
+    await map.locator('.kv-map-pin').nth(target.index).click();
+
+    const bubble = radarTab(page).locator('[data-testid="radar-bubble"]');
+    await bubble.waitFor({ state: 'visible', timeout: 10_000 });
+    const card = await boxOf(bubble.locator('[data-testid="radar-bubble-card"]'), 'the bubble card');
+    const tip = await boxOf(bubble.locator('.kv-bubble-tip'), 'the bubble tip');
+    const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+    check(
+      card.x >= 11.5 && card.x + card.width <= viewport.width - 11.5,
+      `the card is on screen: ${JSON.stringify(card)}`,
+    );
+    check(Math.abs(card.width - 292) < 1, `the card is 292 wide (${card.width})`);
+    const apex = await bubble.locator('.kv-bubble-tip polygon').evaluate((poly) => {
+      const points = (poly.getAttribute('points') ?? '').split(' ').map((p) => p.split(',').map(Number));
+      return points;
+    });
+    const pointsUp = (await bubble.getAttribute('data-points-up')) === 'true';
+    const apexPoint = pointsUp ? apex[0] : apex[2];
+    const apexX = tip.x + apexPoint[0];
+    check(Math.abs(apexX - target.x) < 4, `the tip points at the pin (tip ${apexX}, pin ${target.x})`);
+    if (pointsUp) check(tip.y > target.y, 'below the pin when it points up');
+    else
+      check(
+        tip.y + tip.height <= target.top + 2,
+        `above the pin: tip ends ${tip.y + tip.height}, pin top ${target.top}`,
+      );
+    const texts = await textOf(bubble);
+    check(/ reported/.test(texts), `the bubble's title: "${texts}"`);
+    check(
+      /min ago|hours? ago|Just now|Reported recently|\d{4}-\d{2}-\d{2}/.test(texts),
+      `the bubble's time: "${texts}"`,
+    );
+    await ctx.screenshot('radar-focus-bubble');
+
+    // A tap on the map closes it.
+    await page.mouse.click(mapBox.x + 40, mapBox.y + mapBox.height - 60);
+    await bubble.waitFor({ state: 'detached', timeout: 5_000 });
+  },
+
+  'a moderator switching the country moves the map there and asks for that country’s pins': async (ctx) => {
+    const page = await openSignedIn(ctx, 'mod');
+    const map = await waitForMap(page);
+    const radar = radarTab(page);
+    const chip = radar.locator('[data-testid="radar-country-switcher"]');
+    await chip.waitFor();
+    check((await textOf(chip)) === 'CA', `the chip reads "${await textOf(chip)}"`);
+    const flag = radar.locator('[data-testid="radar-flag"]');
+    check((await textOf(flag)) === '🇨🇦', `the flag is "${await textOf(flag)}"`);
+    const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+    const controls = {
+      chip: await boxOf(chip, 'the country chip'),
+      mapType: await boxOf(radar.locator('[data-testid="radar-map-type"]'), 'the map type toggle'),
+      location: await boxOf(radar.locator('.kv-radar-location'), 'the location button'),
+      report: await boxOf(radar.locator('[data-testid="radar-report"]'), 'the report button'),
+    };
+    const overlap = (a: Box, b: Box) =>
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    const names = Object.keys(controls) as Array<keyof typeof controls>;
+    for (const a of names) {
+      check(controls[a].x >= 0 && controls[a].x + controls[a].width <= viewport.width, `${a} is cut off`);
+      for (const b of names) if (a < b) check(!overlap(controls[a], controls[b]), `${a} and ${b} overlap`);
+    }
+
+    const asked: Request[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/sightings/live')) asked.push(req);
+    });
+    await chip.click();
+    const sheet = page.locator('ion-modal.kv-sheet .kv-radar-country-list');
+    await sheet.waitFor({ timeout: 10_000 });
+    const rows = await sheet.locator('ion-item').allTextContents();
+    check(
+      JSON.stringify(rows.map((r) => r.trim())) ===
+        JSON.stringify(['Canada', 'United States', 'United Kingdom', 'Australia']),
+      `the rows: ${JSON.stringify(rows)}`,
+    );
+    await ctx.screenshot('radar-focus-country-sheet');
+    await sheet.locator('ion-item').filter({ hasText: 'United Kingdom' }).click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="radar-country-switcher"]')?.textContent?.trim() === 'GB',
+      null,
+      { timeout: 10_000 },
+    );
+    check((await textOf(flag)) === '🇬🇧', `the flag is "${await textOf(flag)}"`);
+    const until = Date.now() + 15_000;
+    let gbAsk: Request | undefined;
+    while (!gbAsk && Date.now() < until) {
+      gbAsk = asked.find((r) => r.headers()['x-country'] === 'GB');
+      if (!gbAsk) await page.waitForTimeout(100);
+    }
+    check(gbAsk, `the pins of the United Kingdom were asked (${asked.map((r) => r.headers()['x-country'])})`);
+    const query = new URL(gbAsk.url()).searchParams;
+    check(
+      Math.abs(Number(query.get('lat')) - 55.4) < 0.1 && Math.abs(Number(query.get('lng')) + 3.4) < 0.1,
+      `the pins are asked around the middle of the British box: ${gbAsk.url()}`,
+    );
+    // The camera shows the whole United Kingdom: its outline lies inside the map.
+    await page.waitForTimeout(800);
+    const mapBox = await boxOf(map, 'the map');
+    const outlines = await map.locator('.leaflet-pane path').evaluateAll((paths) =>
+      paths.map((p) => {
+        const r = p.getBoundingClientRect();
+        return { x: r.left, y: r.top, width: r.width, height: r.height };
+      }),
+    );
+    check(
+      outlines.some(
+        (o) =>
+          o.width > 80 &&
+          o.x >= mapBox.x - 1 &&
+          o.x + o.width <= mapBox.x + mapBox.width + 1 &&
+          o.y >= mapBox.y - 1 &&
+          o.y + o.height <= mapBox.y + mapBox.height + 1,
+      ),
+      `a country outline lies wholly inside the map: ${JSON.stringify(outlines)}`,
+    );
+    await ctx.screenshot('radar-focus-country-gb');
+
+    // Back to Canada (the device's registration follows the country).
+    await chip.click();
+    await page
+      .locator('ion-modal.kv-sheet .kv-radar-country-list ion-item')
+      .filter({ hasText: 'Canada' })
+      .click();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="radar-country-switcher"]')?.textContent?.trim() === 'CA',
+      null,
+      { timeout: 10_000 },
+    );
+  },
+};
