@@ -13,6 +13,7 @@ import {
   yesterdayToggleLabel,
 } from './layout';
 import { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
+import { radarReportViews } from './report_views';
 import { adminUserProfilePage } from '../admin_user_profile_screen';
 import { AlertBanner } from './alert_banner_view';
 import { CountryControls } from './country_controls';
@@ -206,6 +207,7 @@ export function zozavuzMapScreen(
   routeArgument?: unknown,
 ): { state: ZozavuzMapScreenState; render: () => ReactNode } {
   const state = new ZozavuzMapScreenState(services, { routeArgument });
+  state.reportViews = radarReportViews;
   state.openUserProfile = (args) => services.nav.navigator.push(adminUserProfilePage(services, args));
   return { state, render: () => <ZozavuzMapScreen state={state} /> };
 }

@@ -1,5 +1,4 @@
 import type { AppServices } from '../../app/app_services';
-import { log } from '../../log';
 import type { PinManager, PinRecord } from '../../managers/pin_manager';
 import type { QueueManager } from '../../managers/queue_manager';
 import type { MyProfile } from '../../models/my_profile';
@@ -30,6 +29,11 @@ import * as mapCallbacks from './map_callbacks';
 import * as mapStyle from './map_style';
 import * as refresh from './refresh_engine';
 import * as userRecord from './user_record';
+import * as reportFlow from './report_flow';
+import * as privacyNotice from './privacy_notice';
+import { isCanadianProvinceCode } from './report_wire';
+import type { ReportDraft } from '../../managers/report_composer';
+import type { NearbyCheckResult } from '../../models/nearby_check_result';
 import type { Messaging } from '../../platform/notifications';
 import type { UrlLauncher } from '../../platform/device';
 import * as alertBanner from './alert_banner';
@@ -48,7 +52,8 @@ import * as detailsSheet from './pin_details_sheet_state';
 export type RadarServices = Pick<
   AppServices,
   'api' | 'session' | 'platform' | 'queueManager' | 'pushLinkBus' | 'overlays' | 'frames'
->;
+> &
+  Partial<Pick<AppServices, 'nav'>>;
 
 export interface RadarOptions {
   /** The arguments of the route that shows the radar; a `MapFocusPayload` is read from them once. */
@@ -96,6 +101,10 @@ export class ZozavuzMapScreenState extends ScreenState {
   readonly urlLauncher: UrlLauncher;
   /** How the details sheet opens a reporter's staff profile; none in headless runs. */
   openUserProfile: UserProfileOpener | null;
+  /** What the report flow uses besides the radar's fields: sign-in, the image picker, preferences, routes. */
+  readonly reportDeps: reportFlow.ReportFlowDeps;
+  /** The bodies of the report sheet and the privacy notice; the radar's view gives them. */
+  reportViews: reportFlow.ReportViews = {};
 
   // ---- the fields of the radar, with their start values ------------------------------------------------------
   private queueManagerValue: QueueManager | null = null;
@@ -200,6 +209,7 @@ export class ZozavuzMapScreenState extends ScreenState {
     this.messaging = services.platform.messaging;
     this.urlLauncher = services.platform.urlLauncher;
     this.openUserProfile = options.openUserProfile ?? null;
+    this.reportDeps = reportFlow.reportFlowDeps(services);
     this.routeArgument = options.routeArgument;
     this.displayedCountry = services.session.country;
   }
@@ -473,11 +483,62 @@ export class ZozavuzMapScreenState extends ScreenState {
     }
   }
 
-  // ---- the report flow (its own file fills these in) -----------------------------------------------------
+  // ---- the report flow (report_flow.ts, privacy_notice.ts) ---------------------------------------------
 
   /** The REPORT flow. */
-  async report(): Promise<void> {
-    log('map', 'report flow not available in this build');
+  report(): Promise<void> {
+    return reportFlow.report(this);
+  }
+
+  /** True when the user is signed in with a verified e-mail (or holds a backend session). */
+  ensureVerified(): Promise<boolean> {
+    return reportFlow.ensureVerified(this);
+  }
+
+  /** True when the report must not be composed (always, once a pending report was found). */
+  showNearbyPendingDialog(result: NearbyCheckResult | JsonMap, lat: number, lng: number): Promise<boolean> {
+    return reportFlow.showNearbyPendingDialog(this, result, lat, lng);
+  }
+
+  showNearbyExistingDialog(result: NearbyCheckResult | JsonMap): Promise<boolean> {
+    return reportFlow.showNearbyExistingDialog(this, result);
+  }
+
+  queueReportFallback(
+    comment: string,
+    customReason: string | null,
+    draft: ReportDraft,
+    presetReason: string,
+    note: string,
+    lat: number,
+    lng: number,
+  ): Promise<void> {
+    return reportFlow.queueReportFallback(this, comment, customReason, draft, presetReason, note, lat, lng);
+  }
+
+  inferReportCountryFromResponse(reply: JsonMap): string {
+    return reportFlow.inferReportCountryFromResponse(this, reply);
+  }
+
+  isCanadianProvinceCode(text: string): boolean {
+    return isCanadianProvinceCode(text);
+  }
+
+  showReportPrivacyDisclaimerIfNeeded(): Promise<boolean> {
+    return reportFlow.showPrivacyNotice(this);
+  }
+
+  authorityNameForDisclaimer(): string {
+    return privacyNotice.authorityNameForDisclaimer(this.activeCountry, this.region);
+  }
+
+  privacySection(
+    description: string,
+    icon: privacyNotice.PrivacySectionIcon,
+    title: string,
+    lists: { checks?: readonly string[]; warnings?: readonly string[] } = {},
+  ): privacyNotice.PrivacySection {
+    return privacyNotice.privacySection(description, icon, title, lists);
   }
 
   // ---- focus requests, the link bus and the alert banner (focus.ts, alert_banner.ts) ---------------------
