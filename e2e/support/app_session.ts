@@ -31,10 +31,13 @@ export function uniqueEmail(prefix = 'e2e'): string {
   return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.com`;
 }
 
+/** Toronto, where the seeded reports are. */
+const TORONTO = { lat: 43.6532, lng: -79.3832 };
+
 /** The phone-like viewport's permissions the radar asks for, granted before the app opens. */
-async function grantPosition(page: Page): Promise<void> {
+async function grantPosition(page: Page, at: { lat: number; lng: number } = TORONTO): Promise<void> {
   await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: 43.6532, longitude: -79.3832 });
+  await page.context().setGeolocation({ latitude: at.lat, longitude: at.lng });
 }
 
 /** Types the address and the password into the login screen on top and taps LOG IN. */
@@ -50,12 +53,16 @@ export async function logInThroughForm(page: Page, email: string, password: stri
 
 /**
  * Opens the app and signs the seeded account of `role` in through the login screen; resolves once the main
- * shell ("/app") is on top.
+ * shell ("/app") is on top. The device stands in Toronto unless `at` says otherwise.
  */
-export async function openSignedIn(ctx: E2eContext, role: SeedRole): Promise<Page> {
+export async function openSignedIn(
+  ctx: E2eContext,
+  role: SeedRole,
+  options: { at?: { lat: number; lng: number } } = {},
+): Promise<Page> {
   const { page } = ctx;
   const who = seededAccount(ctx, role);
-  await grantPosition(page);
+  await grantPosition(page, options.at);
   await page.goto(`${ctx.baseUrl}/`);
   await logInThroughForm(page, who.email, who.password);
   await page.locator(APP_ROUTE).last().waitFor({ state: 'visible', timeout: 30_000 });
