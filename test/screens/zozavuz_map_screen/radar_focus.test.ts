@@ -233,6 +233,28 @@ describe('focus requests', () => {
     expect(h.state.pendingFocusGroupId).toBeNull();
   });
 
+  it('a refresh that ends with a group still missing starts its lookup refresh after it, without waiting on itself', async () => {
+    await startWithMap({ role: 'user' });
+    let answer!: (pins: unknown) => void;
+    h.api.livePins.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)) as never);
+    const refresh = vi.spyOn(h.state, 'refreshPins');
+    const refreshing = h.state.refreshPins('periodic_pass', { force: true });
+    h.services.pushLinkBus.emit(
+      bus({ opened: true, source: 'local_tap', type: 'focus_request', reportGroupId: 'g9' }),
+    );
+    await settle();
+    answer([PIN_G1].map((p) => ({ ...p })));
+    await drive(refreshing);
+    let ended = false;
+    void refreshing.then(() => (ended = true));
+    await settle();
+    expect(ended).toBe(true);
+    await settle(10);
+    expect(reasons(refresh)).toEqual(['periodic_pass', 'pending_focus_lookup']);
+    expect(h.state.refreshInFlight).toBeNull();
+    expect(h.state.pendingFocusGroupId).toBe('g9');
+  });
+
   it.each([
     ['an opened focus request from a tap opens it for staff', { opened: true, source: 'local_tap' }, 1],
     ['a focus request from the alerts list never does', { opened: false, source: 'alerts_list' }, 0],
