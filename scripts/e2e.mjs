@@ -208,12 +208,9 @@ async function runCases(cases, browser, preview, stack, artifacts) {
         // Page transitions end first, so that the picture shows what stays on screen.
         await page
           .waitForFunction(
-            () =>
-              !document.querySelector('.kv-route[data-phase="entering"], .kv-route[data-phase="leaving"]'),
+            '!document.querySelector(\'.kv-route[data-phase="entering"], .kv-route[data-phase="leaving"]\')',
             null,
-            {
-              timeout: 3000,
-            },
+            { timeout: 3000 },
           )
           .catch(() => {});
         const path = join(artifacts, `${safeName(name)}.png`);
