@@ -60,25 +60,10 @@ async function approve(ctx: E2eContext, id: string): Promise<void> {
   check(res.status === 200, `approving ${id}: ${res.status} ${JSON.stringify(res.body)}`);
 }
 
-/**
- * Chromium's emulated position answers a request for a fresh fix (maximumAge 0) only when no position watch
- * runs; on a phone fixes keep coming while the radar watches. The page's one-off requests therefore take the
- * emulated position as it stands, which follows every `setGeolocation`.
- */
-async function positionsAsOnAPhone(page: Page): Promise<void> {
-  await page.addInitScript(`(() => {
-    const geo = navigator.geolocation;
-    if (!geo) return;
-    const current = geo.getCurrentPosition.bind(geo);
-    geo.getCurrentPosition = (ok, fail, options) => current(ok, fail, { ...(options || {}), maximumAge: Infinity });
-  })()`);
-}
-
 /** Signs a new verified account in through the login screen, at `at`. */
 async function signInNewUser(ctx: E2eContext, at: { lat: number; lng: number }): Promise<Account> {
   const me = await verifiedAccount(ctx, 'alerts');
   const { page } = ctx;
-  await positionsAsOnAPhone(page);
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ latitude: at.lat, longitude: at.lng });
   await page.goto(`${ctx.baseUrl}/`);
@@ -291,7 +276,6 @@ export const cases: Record<string, E2eCase> = {
     const reporter = await verifiedAccount(ctx, 'alerts-rep');
     // Staff see every report of today, also beyond their alert radius (which keeps its approval's push away).
     const reportId = await report(reporter, north(home, 40), `Waits ${id}`);
-    await positionsAsOnAPhone(page);
     await openSignedIn(ctx, 'mod');
     await page.context().setGeolocation({ latitude: home.lat, longitude: home.lng });
     const tab = await openAlerts(page);

@@ -143,6 +143,18 @@ function withTimeout(promise, ms, what) {
   ]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * Chromium's emulated position answers a request for a fresh fix (maximumAge 0) only while no position watch
+ * runs; on a phone, fixes keep coming while the radar watches. One-off requests in the test browser therefore take
+ * the emulated position as it stands (it follows every `setGeolocation`).
+ */
+const PHONE_POSITIONS = `(() => {
+  const geo = navigator.geolocation;
+  if (!geo) return;
+  const current = geo.getCurrentPosition.bind(geo);
+  geo.getCurrentPosition = (ok, fail, options) => current(ok, fail, { ...(options || {}), maximumAge: Infinity });
+})()`;
+
 function safeName(name) {
   return name
     .replace(/[^a-z0-9]+/gi, '-')
@@ -195,6 +207,7 @@ async function runCases(cases, browser, preview, stack, artifacts) {
       hasTouch: true,
       deviceScaleFactor: 3,
     });
+    await context.addInitScript(PHONE_POSITIONS);
     const page = await context.newPage();
     const pageErrors = [];
     page.on('pageerror', (error) => pageErrors.push(error));
