@@ -48,7 +48,26 @@ export function findChromium() {
   return which('chromium') ?? which('chromium-browser') ?? which('google-chrome');
 }
 
+/** A colour emoji font, so that the browser tests draw the app's emoji as a phone does (root with apt only). */
+function ensureEmojiFont() {
+  if (process.getuid?.() !== 0 || !which('apt-get') || !which('fc-list')) return;
+  const fonts = spawnSync('fc-list', [':', 'family'], { encoding: 'utf8' });
+  if (fonts.status === 0 && /emoji/i.test(fonts.stdout)) return;
+  console.log("[setup] installing Debian's colour emoji font for the browser tests (apt-get)");
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', 'fonts-noto-color-emoji'], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+}
+
 export function ensureChromium() {
+  try {
+    ensureEmojiFont();
+  } catch (error) {
+    console.log(
+      `[setup] no emoji font (${error instanceof Error ? error.message : error}); emoji draw as boxes`,
+    );
+  }
   if (findChromium()) return findChromium();
   if (process.getuid?.() === 0 && which('apt-get')) {
     console.log("[setup] installing Debian's chromium (apt-get)");
