@@ -1,3 +1,4 @@
+import { errorText } from '../../lib/error_text';
 import { log } from '../../log';
 import { PushEvent } from '../../services/push_service';
 import type { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
@@ -19,14 +20,6 @@ import { countrySheetBody } from './radar_dialogs';
  */
 
 type Radar = ZozavuzMapScreenState;
-
-function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return 'unprintable error';
-  }
-}
 
 /** The staff switcher's sheet: four countries; a chosen one goes to `switchCountry`, closing it chooses none. */
 export async function openCountrySwitcher(s: Radar): Promise<void> {

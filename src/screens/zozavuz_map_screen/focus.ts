@@ -1,3 +1,4 @@
+import { errorText } from '../../lib/error_text';
 import { log } from '../../log';
 import type { PinRecord } from '../../managers/pin_manager';
 import { mapPosition } from '../../managers/map_position';
@@ -24,14 +25,6 @@ import { clampedCamera } from './layout';
  */
 
 type Radar = ZozavuzMapScreenState;
-
-function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return 'unprintable error';
-  }
-}
 
 /** Resolves after the next frame has been drawn (at once for a closed screen, which every caller then sees). */
 export function endOfFrame(s: Radar): Promise<void> {

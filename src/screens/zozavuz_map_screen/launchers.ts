@@ -1,4 +1,5 @@
 import { config } from '../../config';
+import { errorText } from '../../lib/error_text';
 import { log } from '../../log';
 import type { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
 import { directionsUrl, mailtoUrl, resolveExternalUri, safeString, telUrl } from './details_rules';
@@ -10,14 +11,6 @@ import { directionsUrl, mailtoUrl, resolveExternalUri, safeString, telUrl } from
  */
 
 type Radar = ZozavuzMapScreenState;
-
-function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return 'unprintable error';
-  }
-}
 
 async function launch(s: Radar, url: string): Promise<boolean> {
   try {

@@ -1,3 +1,4 @@
+import { errorText } from '../../lib/error_text';
 import { Api } from '../../services/api';
 import { log } from '../../log';
 import { PinManager } from '../../managers/pin_manager';
@@ -49,14 +50,6 @@ export function errorTypeName(error: unknown): string {
 
 export function couldNotGetLocationText(error: unknown): string {
   return `Couldn't get location (${errorTypeName(error)}). Tap Retry.`;
-}
-
-function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return 'unprintable error';
-  }
 }
 
 function cancel(timer: Cancellable | null): null {

@@ -1,3 +1,4 @@
+import { errorText } from '../../lib/error_text';
 import { log } from '../../log';
 import type { ConnectivityKind } from '../../platform/device';
 import { distanceBetween, type Position } from '../../platform/location';
@@ -36,14 +37,6 @@ export function isOnlineReport(kinds: readonly ConnectivityKind[]): boolean {
 
 function sameReport(a: readonly ConnectivityKind[] | null, b: readonly ConnectivityKind[]): boolean {
   return a !== null && a.length === b.length && a.every((kind, i) => kind === b[i]);
-}
-
-function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return 'unprintable error';
-  }
 }
 
 // ---- the position stream --------------------------------------------------------------------------------

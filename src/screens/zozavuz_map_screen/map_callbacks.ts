@@ -1,3 +1,4 @@
+import { errorText } from '../../lib/error_text';
 import { log } from '../../log';
 import type {
   CameraPosition,
@@ -22,14 +23,6 @@ import {
 /** The map view's life and callbacks, map taps, the screen's overlays and its own buttons. */
 
 export const SAVE_PREFERENCE_FAILED_TEXT = 'Failed to save map preference.';
-
-function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return 'unprintable error';
-  }
-}
 
 // ---- the map view --------------------------------------------------------------------------------------
 

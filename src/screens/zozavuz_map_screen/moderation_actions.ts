@@ -1,3 +1,4 @@
+import { errorText } from '../../lib/error_text';
 import { log } from '../../log';
 import type { MarkerSpec } from '../../platform/map';
 import type { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
@@ -11,14 +12,6 @@ import { deleteReasonBody } from './radar_dialogs';
  */
 
 type Radar = ZozavuzMapScreenState;
-
-function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return 'unprintable error';
-  }
-}
 
 /** The details sheet as the frame sees it: whether it is still open, and how to close it. */
 export interface SheetHandle {

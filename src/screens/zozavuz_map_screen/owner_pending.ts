@@ -1,3 +1,4 @@
+import { errorText } from '../../lib/error_text';
 import { log } from '../../log';
 import type { PinRecord } from '../../managers/pin_manager';
 import { ReportComposer } from '../../managers/report_composer';
@@ -12,14 +13,6 @@ import { openReportComposerSheet } from './report_sheet_state';
  */
 
 type Radar = ZozavuzMapScreenState;
-
-function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return 'unprintable error';
-  }
-}
 
 export async function showOwnerPendingActions(
   s: Radar,

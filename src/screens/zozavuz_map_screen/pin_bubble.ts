@@ -1,3 +1,4 @@
+import { errorText } from '../../lib/error_text';
 import { log } from '../../log';
 import { copyMap } from '../../models/read_keys';
 import type { PinRecord } from '../../managers/pin_manager';
@@ -14,14 +15,6 @@ import { endOfFrame } from './focus';
  */
 
 type Radar = ZozavuzMapScreenState;
-
-function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return 'unprintable error';
-  }
-}
 
 function idOrNull(value: unknown): string | null {
   const id = safeString(value);

@@ -1,3 +1,4 @@
+import { errorText } from '../../lib/error_text';
 import type { PinRecord } from '../../managers/pin_manager';
 import type { JsonMap } from '../../models/read_keys';
 import { ScreenState } from '../../ui/screen_state';
@@ -34,14 +35,6 @@ import { pinDetailsSheetBody } from './pin_details_sheet';
  */
 
 type Radar = ZozavuzMapScreenState;
-
-function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return 'unprintable error';
-  }
-}
 
 export class PinDetailsSheetState extends ScreenState {
   comments: JsonMap[] = [];

@@ -1,4 +1,5 @@
 import type { AppServices } from '../../app/app_services';
+import { errorText } from '../../lib/error_text';
 import { log } from '../../log';
 import { mapPosition } from '../../managers/map_position';
 import { ReportComposer, type ReportDraft } from '../../managers/report_composer';
@@ -84,14 +85,6 @@ export function reportFlowDeps(
     preferences: services.platform.preferences,
     nav: services.nav ?? null,
   };
-}
-
-function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return 'unprintable error';
-  }
 }
 
 function codeOf(error: ApiException): string {

@@ -1,4 +1,5 @@
 import { stringOrEmpty } from '../../lib/coercion';
+import { errorText } from '../../lib/error_text';
 import { log } from '../../log';
 import { isJsonObject, type JsonMap } from '../../models/read_keys';
 import type { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
@@ -39,14 +40,6 @@ export function readRecordPreferences(
     distanceUnit: unit === 'mi' ? 'mi' : 'km',
     timeFormat: clock === '24h' ? '24h' : '12h',
   };
-}
-
-function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return 'unprintable error';
-  }
 }
 
 /** Re-reads the user record from the backend (not the cache) and applies it; failures are only logged. */
