@@ -9,7 +9,7 @@ import { removeAll, type NavigatorKey, type PageContent } from '../ui/navigator'
 import type { Overlays } from '../ui/overlays';
 import { ScreenState } from '../ui/screen_state';
 import { failureText, isAuthFailure } from './auth_failure';
-import { delay } from './delay';
+import { delay } from '../lib/delay';
 import {
   LoginTexts,
   countryFromRecord,

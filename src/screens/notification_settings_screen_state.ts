@@ -4,7 +4,7 @@ import { log } from '../log';
 import type { Api } from '../services/api';
 import { PushEvent, type PushService } from '../services/push_service';
 import { ScreenState } from '../ui/screen_state';
-import { delay } from './delay';
+import { delay } from '../lib/delay';
 import {
   ALERT_SOUND,
   NOTIFICATION_SETTINGS_TEXTS as T,

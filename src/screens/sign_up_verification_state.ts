@@ -8,7 +8,7 @@ import { removeAll, type NavigatorKey, type PageContent } from '../ui/navigator'
 import type { Overlays } from '../ui/overlays';
 import { ScreenState } from '../ui/screen_state';
 import { failureText } from './auth_failure';
-import { delay } from './delay';
+import { delay } from '../lib/delay';
 import { registerDevice } from './push_registrar';
 import type { RouteArgs } from './routes';
 import { isProfileComplete } from './sign_up_profile';

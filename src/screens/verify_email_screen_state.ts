@@ -7,7 +7,7 @@ import { removeAll, type NavigatorKey } from '../ui/navigator';
 import type { Overlays } from '../ui/overlays';
 import { ScreenState } from '../ui/screen_state';
 import { authFailureCode, authFailureMessage, isAuthFailure } from './auth_failure';
-import { delay } from './delay';
+import { delay } from '../lib/delay';
 import type { RouteArgs } from './routes';
 import { buildActionCodeSettings, isVerifyCompleteUrl } from './verification_settings';
 

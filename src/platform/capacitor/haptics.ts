@@ -1,5 +1,6 @@
 import { Haptics as HapticsPlugin, ImpactStyle } from '@capacitor/haptics';
 import type { HapticKind, Haptics } from '../device';
+import { delay } from '../../lib/delay';
 
 const IMPACT: Partial<Record<HapticKind, ImpactStyle>> = {
   light: ImpactStyle.Light,
@@ -8,10 +9,6 @@ const IMPACT: Partial<Record<HapticKind, ImpactStyle>> = {
 };
 
 const VIBRATE_MS = 300;
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 function cleanMs(ms: number): number {
   return Number.isFinite(ms) && ms > 0 ? Math.round(ms) : 0;
@@ -36,7 +33,7 @@ export class CapacitorHaptics implements Haptics {
       const ms = cleanMs(pattern[i]);
       if (ms === 0) continue;
       if (i % 2 === 1) await HapticsPlugin.vibrate({ duration: ms });
-      await sleep(ms);
+      await delay(ms);
     }
   }
 }

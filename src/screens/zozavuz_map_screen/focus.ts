@@ -1,3 +1,4 @@
+import { delay } from '../../lib/delay';
 import { errorText } from '../../lib/error_text';
 import { log } from '../../log';
 import type { PinRecord } from '../../managers/pin_manager';
@@ -35,10 +36,6 @@ export function endOfFrame(s: Radar): Promise<void> {
     }
     s.afterFirstFrame(resolve);
   });
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function given(id: string | null | undefined): string | null {

@@ -1,3 +1,4 @@
+import { delay } from '../../lib/delay';
 import type { JsonMap } from '../../models/read_keys';
 import { ScreenState } from '../../ui/screen_state';
 import type { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
@@ -11,10 +12,6 @@ import { commentDialogBody } from './radar_dialogs';
  */
 
 type Radar = ZozavuzMapScreenState;
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 async function loadCached(
   s: Radar,

@@ -16,7 +16,7 @@ import { reportIdempotencyKey } from '../../services/api/reports';
 import { installId } from '../../services/install_id';
 import { localTimestamp } from '../../services/local_timestamp';
 import { AppRoutes } from '../routes';
-import { delay } from '../delay';
+import { delay } from '../../lib/delay';
 import { type PrivacyNoticeBody, showReportPrivacyDisclaimerIfNeeded } from './privacy_notice';
 import { openReportComposerSheet, type ReportSheetBody } from './report_sheet_state';
 import { inferReportCountry, reportWireValues } from './report_wire';

@@ -1,4 +1,5 @@
 import { SingleFlight } from '../../lib/single_flight';
+import { delay as sleep } from '../../lib/delay';
 import { log } from '../../log';
 import { platform } from '../../platform';
 import type { Haptics } from '../../platform/device';
@@ -71,10 +72,6 @@ function describe(error: unknown): string {
   } catch {
     return 'error';
   }
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /**
