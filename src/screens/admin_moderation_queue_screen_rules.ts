@@ -3,6 +3,7 @@
  * show, the date, approval-mode and spam-flag texts, and the map focus built for a row.
  */
 import type { JsonMap } from '../lib/coercion';
+import { clock12, localYmd } from '../lib/local_time';
 import type { MapFocusPayload } from '../models/map_focus_payload';
 import {
   coordsText,
@@ -97,22 +98,13 @@ export function allVisibleSelected(visible: readonly JsonMap[], selected: Readon
   });
 }
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
 /** "2025-03-07 9:05 PM" in local time; "—" for nothing; a text that is no date is shown as it is. */
 export function fmtDate(value: unknown): string {
   const text = s(value);
   if (text === '') return '—';
   const date = parseDateTime(text);
   if (date === null) return text;
-  const hours = date.getHours();
-  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${hour12}:${pad(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`
-  );
+  return `${localYmd(date)} ${clock12(date)}`;
 }
 
 export const APPROVAL_MODE_LABELS: Readonly<Record<string, string>> = {

@@ -5,6 +5,7 @@
  */
 import { stringOrEmpty, textForm, toDouble, type JsonMap } from '../lib/coercion';
 import type { MapFocusPayload } from '../models/map_focus_payload';
+import { MONTH_ABBREVIATIONS, clock12, minutesAgoText, sameLocalDay } from '../lib/local_time';
 import { parseIsoDateTime } from '../widgets/admin_user_dates';
 
 /** One row of the list: a live pin as the backend client returns it. */
@@ -131,10 +132,6 @@ export function reportedTime(row: AlertRow): Date {
   return (text === null ? null : parseIsoDateTime(text)) ?? new Date(0);
 }
 
-function sameLocalDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
 // ---- which rows, in what order ------------------------------------------------------------------------------
 
 /**
@@ -191,13 +188,6 @@ export function readDistanceUnit(value: unknown): DistanceUnit {
 
 // ---- labels ---------------------------------------------------------------------------------------------------
 
-/** "3:05 PM": the hour on a 12-hour clock (0 as 12), two-digit minutes. */
-export function clock12(date: Date): string {
-  const hour = date.getHours();
-  const h12 = hour % 12 === 0 ? 12 : hour % 12;
-  return `${h12}:${String(date.getMinutes()).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}`;
-}
-
 /** " Last updated 3:05 PM." after a failure text; "" before the first successful load. */
 export function lastUpdatedNote(lastUpdated: Date | null): string {
   return lastUpdated === null ? '' : ` Last updated ${clock12(lastUpdated)}.`;
@@ -235,13 +225,7 @@ export function regularUserTimeLabel(row: AlertRow, now: Date): string | null {
   const text = firstTimeText(row, REPORT_TIME_KEYS);
   const at = text === null ? null : parseIsoDateTime(text);
   if (at === null) return null;
-  const minutes = Math.floor((now.getTime() - at.getTime()) / MINUTE_MS);
-  if (minutes < 1) return 'Just now';
-  if (minutes < 60) return `${minutes} min ago`;
-  const hours = Math.floor(minutes / 60);
-  if (hours === 1) return '1 hour ago';
-  if (hours < 24) return `${hours} hours ago`;
-  return null;
+  return minutesAgoText(Math.floor((now.getTime() - at.getTime()) / MINUTE_MS));
 }
 
 /** The context, distance and age of a regular row, joined with " • ". */
@@ -274,8 +258,6 @@ export function statusStyle(status: string): { tone: StatusTone; icon: StatusIco
   }
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 /** "Mar 05, 2025 · 3:07 PM" in local time; the raw text when it does not parse; null without a time. */
 export function timeLabel(row: AlertRow): string | null {
   const text = firstTimeText(row, REPORT_TIME_KEYS);
@@ -283,7 +265,7 @@ export function timeLabel(row: AlertRow): string | null {
   const at = parseIsoDateTime(text);
   if (at === null) return text;
   const day = String(at.getDate()).padStart(2, '0');
-  return `${MONTHS[at.getMonth()]} ${day}, ${at.getFullYear()} · ${clock12(at)}`;
+  return `${MONTH_ABBREVIATIONS[at.getMonth()]} ${day}, ${at.getFullYear()} · ${clock12(at)}`;
 }
 
 function span(minutes: number): string {

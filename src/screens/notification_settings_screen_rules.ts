@@ -4,6 +4,7 @@
  * labels. Pure functions; the clock is always passed in.
  */
 import { boolish, stringOrEmpty, toInt, type JsonMap } from '../lib/coercion';
+import { clock12, sameLocalDay } from '../lib/local_time';
 import { parseIsoDateTime } from '../widgets/admin_user_dates';
 
 export const RADIUS_CHOICES_KM: readonly number[] = [50, 25, 15, 5];
@@ -154,22 +155,11 @@ export function tomorrowStart(now: Date): Date {
 
 // ---- labels ---------------------------------------------------------------------------------------------------
 
-/** "6:05 PM": the hour on a 12-hour clock (0 as 12), two-digit minutes. */
-export function formatTime(at: Date): string {
-  const hour = at.getHours();
-  const h12 = hour % 12 === 0 ? 12 : hour % 12;
-  return `${h12}:${String(at.getMinutes()).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}`;
-}
-
-function sameLocalDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
 /** "Not paused", "Paused until 6:00 PM today", "Paused until 7:00 AM". */
 export function pauseStatusLabel(mutedUntil: Date | null, now: Date): string {
   if (mutedUntil === null) return 'Not paused';
   const today = sameLocalDay(mutedUntil, now) ? ' today' : '';
-  return `Paused until ${formatTime(mutedUntil)}${today}`;
+  return `Paused until ${clock12(mutedUntil)}${today}`;
 }
 
 const QUIET_LABELS: Record<number, string> = {

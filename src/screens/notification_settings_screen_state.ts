@@ -5,6 +5,7 @@ import type { Api } from '../services/api';
 import { PushEvent, type PushService } from '../services/push_service';
 import { ScreenState } from '../ui/screen_state';
 import { delay } from '../lib/delay';
+import { clock12 } from '../lib/local_time';
 import {
   ALERT_SOUND,
   NOTIFICATION_SETTINGS_TEXTS as T,
@@ -12,7 +13,6 @@ import {
   RADIUS_CHOICES_KM,
   buildPayload,
   formFromRecord,
-  formatTime,
   hasChanges,
   pauseFor,
   pauseStatusLabel,
@@ -244,7 +244,7 @@ export class NotificationSettingsScreenState extends ScreenState {
       await this.pushService.refreshAlertSettingsCache();
       if (!this.mounted) return;
       this.setState(() => void (this.savedSnapshot = { ...payload }));
-      this.services.overlays.snack(end === null ? T.resumed : `${T.pausedUntil}${formatTime(end)}`);
+      this.services.overlays.snack(end === null ? T.resumed : `${T.pausedUntil}${clock12(end)}`);
     } catch (error) {
       log(TAG, 'pause not saved:', failureText(error));
       if (!this.mounted) return;

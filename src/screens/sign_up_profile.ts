@@ -207,9 +207,3 @@ export function dobPickerRange(now: Date): { first: Date; last: Date; initial: D
   const wanted = sameDayYearsAgo(now, 25);
   return { first, last, initial: wanted.getTime() > last.getTime() ? last : wanted };
 }
-
-/** A picked day written as the field holds it: "YYYY-MM-DD". */
-export function formatPickedDate(date: Date): string {
-  const pad = (n: number, width: number) => String(n).padStart(width, '0');
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
-}

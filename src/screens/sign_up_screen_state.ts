@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { AppServices } from '../app/app_services';
+import { localYmd } from '../lib/local_time';
 import { log } from '../log';
 import type { ProfilePayload } from '../services/session';
 import { authFailureMessage, failureText, isAuthFailure } from './auth_failure';
@@ -10,13 +11,7 @@ import {
   type InputFormatter,
   type TextEditValue,
 } from './sign_up_formatters';
-import {
-  dobPickerRange,
-  formValuesFromPending,
-  formatPickedDate,
-  profilePayload,
-  regionsFor,
-} from './sign_up_profile';
+import { dobPickerRange, formValuesFromPending, profilePayload, regionsFor } from './sign_up_profile';
 import {
   validateConfirmPassword,
   validateDob,
@@ -261,7 +256,7 @@ export class SignUpScreenState extends SignUpVerificationState {
   async pickDob(): Promise<void> {
     const picked = await this.overlays.showDatePicker(dobPickerRange(new Date()));
     if (picked === undefined || !this.mounted) return;
-    const text = formatPickedDate(picked);
+    const text = localYmd(picked);
     this.setState(() => {
       this.fields = { ...this.fields, dob: text };
       this.carets = { ...this.carets, dob: text.length };

@@ -1,3 +1,4 @@
+import { clock24, localYmd } from '../lib/local_time';
 import { VersionPolicy } from '../models/version_policy';
 import { failureSearchText } from './auth_failure';
 import { compareVersions } from './version_compare';
@@ -69,11 +70,7 @@ export function versionGate(input: {
 
 /** Year-month-day hour:minute in local time, zero-padded (2026-03-05 09:07). */
 export function formatLocalDateTime(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}`
-  );
+  return `${localYmd(date)} ${clock24(date)}`;
 }
 
 /** The policy's versions and grace end as the splash shows them. */

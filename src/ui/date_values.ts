@@ -1,16 +1,13 @@
 /** Dates of a date picker: calendar days at local midnight, and their "YYYY-MM-DD" form. */
+import { localYmd } from '../lib/local_time';
 
 export function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
 /** The local calendar day of `date` as "YYYY-MM-DD". */
 export function toIsoDay(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return localYmd(date);
 }
 
 /** Reads "YYYY-MM-DD" (anything after the day, such as a time, is ignored) as local midnight; null if invalid. */

@@ -3,7 +3,8 @@
  * badges. Pure functions over the backend's user map; nothing here throws on odd values.
  */
 import { boolish, stringOrEmpty, toInt, type JsonMap } from '../lib/coercion';
-import { localYmd, parseIsoDateTime } from './admin_user_dates';
+import { localYmd } from '../lib/local_time';
+import { parseIsoDateTime } from './admin_user_dates';
 
 /** The named colours of the staff tools (see admin_chip.css for their shades). */
 export type Tone =

@@ -1,6 +1,6 @@
 /**
  * Dates of the staff user tools: a tolerant ISO 8601 reading (a date, or a date and a time with optional
- * seconds, fraction and zone) and the local "YYYY-MM-DD" form. A value without a zone is local time.
+ * seconds, fraction and zone) and the "YYYY-MM-DD" form of calendar parts. A value without a zone is local time.
  */
 
 const ISO =
@@ -63,11 +63,6 @@ export function parseIsoDateTime(value: unknown): Date | null {
 }
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
-
-/** The local calendar day of a time as "YYYY-MM-DD". */
-export function localYmd(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 /** "YYYY-MM-DD" of calendar parts. */
 export function ymdOf(day: CalendarDay): string {

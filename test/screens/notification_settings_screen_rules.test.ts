@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { clock12 } from '../../src/lib/local_time';
 import {
   buildPayload,
   formFromRecord,
-  formatTime,
   hasChanges,
   normalizeQuiet,
   normalizeRadius,
@@ -159,7 +159,7 @@ describe('labels', () => {
     [at(2025, 3, 5, 0, 0), '12:00 AM'],
     [at(2025, 3, 5, 12, 30), '12:30 PM'],
     [at(2025, 3, 5, 9, 7), '9:07 AM'],
-  ])('%s reads %s', (time, text) => expect(formatTime(time)).toBe(text));
+  ])('%s reads %s', (time, text) => expect(clock12(time)).toBe(text));
 
   it.each<[Date | null, string]>([
     [null, 'Not paused'],

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { localYmd } from '../../src/lib/local_time';
 import {
   CanadianPostalCodeFormatter,
   DateOfBirthFormatter,
@@ -8,7 +9,6 @@ import {
 import {
   SIGN_UP_REGIONS,
   dobPickerRange,
-  formatPickedDate,
   postalLabels,
   profilePayload,
   regionBoxLabel,
@@ -280,13 +280,13 @@ describe('the date-of-birth picker', () => {
     [new Date(2028, 1, 29, 9), '2015-02-28', '2003-02-28'],
   ])('on %s the last day is %s and it opens on %s', (now, last, initial) => {
     const range = dobPickerRange(now);
-    expect(formatPickedDate(range.first)).toBe('1900-01-01');
-    expect(formatPickedDate(range.last)).toBe(last);
-    expect(formatPickedDate(range.initial)).toBe(initial);
-    expect(validateDob(formatPickedDate(range.last), now)).toBeNull();
+    expect(localYmd(range.first)).toBe('1900-01-01');
+    expect(localYmd(range.last)).toBe(last);
+    expect(localYmd(range.initial)).toBe(initial);
+    expect(validateDob(localYmd(range.last), now)).toBeNull();
   });
 
   it('writes a picked day padded', () => {
-    expect(formatPickedDate(new Date(905, 0, 2))).toBe('0905-01-02');
+    expect(localYmd(new Date(905, 0, 2))).toBe('0905-01-02');
   });
 });

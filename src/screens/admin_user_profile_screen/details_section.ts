@@ -1,6 +1,6 @@
 /** The "User Information" card: filling the editors, edit mode, the form's checks and the save. */
+import { localYmd } from '../../lib/local_time';
 import { log } from '../../log';
-import { localYmd } from '../../widgets/admin_user_dates';
 import type { AdminUserProfileScreenState } from './admin_user_profile_screen_state';
 import {
   clearMark,

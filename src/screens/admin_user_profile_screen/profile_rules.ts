@@ -2,8 +2,9 @@
  * What every section of the staff user profile reads the same way: the merged records, the display name,
  * roles, rank and trust, state colours, country names, date, percentage and age formats, and the grids.
  */
+import { clock12, localYmd } from '../../lib/local_time';
 import type { Tone } from '../../widgets/admin_user_card_rules';
-import { localYmd, parseIsoDateTime } from '../../widgets/admin_user_dates';
+import { parseIsoDateTime } from '../../widgets/admin_user_dates';
 import { d, firstNonBlank, flag, i, m, pick, text, type JsonMap } from './profile_reading';
 
 /** The profile answer with the entries of its "user" map written over it when that map has any. */
@@ -188,17 +189,13 @@ export function countryName(profile: JsonMap): string {
   return COUNTRY_NAMES[code.toUpperCase()] ?? code;
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
 /** "2024-03-05 9:07 PM" in local time; "—" when empty; an unreadable text unchanged. */
 export function fmtDate(value: unknown): string {
   const s = text(value);
   if (s === '') return '—';
   const date = parseIsoDateTime(s);
   if (date === null) return s;
-  const hours = date.getHours();
-  const hour12 = hours % 12 === 0 ? 12 : hours % 12;
-  return `${localYmd(date)} ${hour12}:${pad(date.getMinutes())} ${hours < 12 ? 'AM' : 'PM'}`;
+  return `${localYmd(date)} ${clock12(date)}`;
 }
 
 /** "2024-03-05" in local time; "—" when empty; an unreadable text unchanged. */

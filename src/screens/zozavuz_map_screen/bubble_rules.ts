@@ -1,4 +1,5 @@
 import { toDouble } from '../../lib/coercion';
+import { minutesAgoText } from '../../lib/local_time';
 import type { JsonMap } from '../../models/read_keys';
 import { format12HourTime, parseIsoDateTime, safeString, toBool } from './details_rules';
 
@@ -32,12 +33,7 @@ export function timeAgoText(text: string, timeFormat: string, now: Date = new Da
   const then = parseIsoDateTime(trimmed);
   if (then === null) return 'Reported recently';
   const minutes = Math.trunc((now.getTime() - then.getTime()) / 60_000);
-  if (minutes < 1) return 'Just now';
-  if (minutes < 60) return `${minutes} min ago`;
-  const hours = Math.trunc(minutes / 60);
-  if (hours >= 24) return format12HourTime(trimmed, timeFormat);
-  if (hours === 1) return '1 hour ago';
-  return `${hours} hours ago`;
+  return minutesAgoText(minutes) ?? format12HourTime(trimmed, timeFormat);
 }
 
 export function buildRegularUserBubbleTime(pin: JsonMap, timeFormat: string, now: Date = new Date()): string {

@@ -1,4 +1,5 @@
 import { textForm, toDouble as coerceDouble, toInt as coerceInt } from '../../lib/coercion';
+import { MONTH_ABBREVIATIONS, clockText, localYmd } from '../../lib/local_time';
 import type { JsonMap } from '../../models/read_keys';
 
 /**
@@ -158,21 +159,6 @@ export function parseIsoDateTime(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** "15:07" with the 24-hour clock, else "3:07 PM" (0 and 12 shown as 12). */
-export function clockText(date: Date, timeFormat: string): string {
-  const hour = date.getHours();
-  const minute = two(date.getMinutes());
-  if (timeFormat === '24h') return `${two(hour)}:${minute}`;
-  const hour12 = hour % 12 === 0 ? 12 : hour % 12;
-  return `${hour12}:${minute} ${hour < 12 ? 'AM' : 'PM'}`;
-}
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-
 /** Whole calendar days from the day of `then` to the day of `now` (negative for a later day). */
 export function calendarDaysBetween(then: Date, now: Date): number {
   const a = Date.UTC(then.getFullYear(), then.getMonth(), then.getDate());
@@ -197,7 +183,7 @@ export function formatFriendlyAdminDateTime(
   const days = calendarDaysBetween(date, now);
   if (days === 0) return `Today · ${time}`;
   if (days === 1) return `Yesterday · ${time}`;
-  return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()} · ${time}`;
+  return `${MONTH_ABBREVIATIONS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()} · ${time}`;
 }
 
 /** "2024-03-05 3:07 PM" or, with the 24-hour clock, "2024-03-05 15:07"; unparsable text comes back trimmed. */
@@ -206,8 +192,7 @@ export function format12HourTime(value: unknown, timeFormat: string): string {
   if (text === '') return '';
   const date = parseIsoDateTime(text);
   if (date === null) return text;
-  const day = `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-  return `${day} ${clockText(date, timeFormat)}`;
+  return `${localYmd(date)} ${clockText(date, timeFormat)}`;
 }
 
 export const ACTIVITY_GREEN = 0xff4caf50;

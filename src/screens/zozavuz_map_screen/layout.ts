@@ -1,3 +1,4 @@
+import { clockText } from '../../lib/local_time';
 import { mapPosition } from '../../managers/map_position';
 import type { Position } from '../../platform/location';
 import type { CameraPosition, CircleSpec, LatLng, MapOptions, MapType, MarkerSpec } from '../../platform/map';
@@ -103,22 +104,9 @@ export function offlineBannerLines(
     title: networkErrorText ?? CONNECTION_LOST_TEXT,
     detail:
       lastRefreshSucceededAt !== null
-        ? STALE_DATA_PREFIX + formatLastRefreshTime(lastRefreshSucceededAt, timeFormat)
+        ? STALE_DATA_PREFIX + clockText(lastRefreshSucceededAt, timeFormat)
         : null,
   };
-}
-
-function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Local time: "07:05" with the 24-hour clock, else "7:05 AM", "12:30 PM", "12:10 AM". */
-export function formatLastRefreshTime(time: Date, timeFormat: string): string {
-  const hour = time.getHours();
-  const minute = twoDigits(time.getMinutes());
-  if (timeFormat === '24h') return `${twoDigits(hour)}:${minute}`;
-  const hour12 = hour % 12 === 0 ? 12 : hour % 12;
-  return `${hour12}:${minute} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
 /** The yesterday toggle follows the session's role (not the screen's): admin, mod or moderator. */

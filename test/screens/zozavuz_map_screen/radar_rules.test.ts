@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { clockText } from '../../../src/lib/local_time';
 import { splitColor } from '../../../src/platform/web/map_color';
 import {
   activeCountryOf,
@@ -7,7 +8,6 @@ import {
 } from '../../../src/screens/zozavuz_map_screen/country';
 import {
   faceOf,
-  formatLastRefreshTime,
   offlineBannerLines,
   queuedChipText,
   reportButtonLabel,
@@ -42,7 +42,7 @@ describe('the time of the last update', () => {
     [23, 59, '12h', '11:59 PM'],
     [13, 0, 'anything else', '1:00 PM'],
   ])('%i:%i with %s reads %s', (h, m, format, text) => {
-    expect(formatLastRefreshTime(at(h, m), format)).toBe(text);
+    expect(clockText(at(h, m), format)).toBe(text);
   });
 });
 
