@@ -1,10 +1,11 @@
 /**
  * Pure rules of the moderation queue: reading a queue row (its id, photos, map position, reporter), which rows
- * show, the date, approval-mode and spam-flag texts, and the map focus built for a row.
+ * show, the date and approval-mode texts, and the map focus built for a row.
  */
 import type { JsonMap } from '../lib/coercion';
 import { clock12, localYmd } from '../lib/local_time';
 import type { MapFocusPayload } from '../models/map_focus_payload';
+import { approvalModeLabel as approvalLabelOrEmpty } from '../models/moderation_labels';
 import {
   coordsText,
   firstFilled,
@@ -107,43 +108,10 @@ export function fmtDate(value: unknown): string {
   return `${localYmd(date)} ${clock12(date)}`;
 }
 
-export const APPROVAL_MODE_LABELS: Readonly<Record<string, string>> = {
-  group_auto_confirmed_multi_user: 'Group confirmed by multiple users',
-  privileged_override: 'Staff override',
-  manual_trusted: 'Trusted reporter auto-approval',
-  reliable_auto: 'Reliable reporter auto-approval',
-  reliable_review_every_third: 'Reliable reporter periodic review',
-  watched_auto_every_third: 'Watched reporter periodic auto-approval',
-  watched_review: 'Watched reporter review',
-  new_review: 'New reporter review',
-  probation_review: 'Probation review',
-  spam_review_override: 'Spam review override',
-  staff_effective_state: 'Staff effective state',
-  default_review: 'Moderator review',
-  threshold_met_promoted: 'Threshold met, promoted',
-  threshold_met_already_live: 'Threshold met, already live',
-  blocked: 'Blocked from reporting',
-};
-
 /** The label of an approval mode; an unknown code as it was sent (trimmed), "—" for none. */
 export function approvalModeLabel(code: unknown): string {
-  const text = s(code);
-  if (text === '') return '—';
-  const key = text.toLowerCase();
-  return Object.prototype.hasOwnProperty.call(APPROVAL_MODE_LABELS, key) ? APPROVAL_MODE_LABELS[key] : text;
-}
-
-/** The spam flags as "a, b"; "none" when there are none (also for the text "[]"). */
-export function buildSpamFlagsText(flags: unknown): string {
-  if (flags === null || flags === undefined) return 'none';
-  if (Array.isArray(flags)) {
-    const words = flags.map((flag) => s(flag)).filter((word) => word !== '');
-    return words.length === 0 ? 'none' : words.join(', ');
-  }
-  const text = s(flags);
-  if (text === '' || text === '[]') return 'none';
-  const cleaned = text.replace(/[[\]"]/g, '').trim();
-  return cleaned === '' ? 'none' : cleaned;
+  const label = approvalLabelOrEmpty(code);
+  return label === '' ? '—' : label;
 }
 
 /** The row's place: its address, else its coordinates, else "Unknown location". */

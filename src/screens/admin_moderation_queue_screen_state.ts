@@ -1,6 +1,7 @@
 import type { AppServices } from '../app/app_services';
 import type { JsonMap } from '../lib/coercion';
 import type { MapFocusPayload } from '../models/map_focus_payload';
+import { buildSpamFlagsText } from '../models/moderation_labels';
 import type { ModerationQueueItem } from '../models/moderation_queue_item';
 import { ScreenState } from '../ui/screen_state';
 import * as actions from './admin_moderation_queue_screen_actions';
@@ -11,7 +12,6 @@ import {
   allVisibleSelected,
   approvalModeLabel,
   buildMapFocusPayload,
-  buildSpamFlagsText,
   canItemViewOnMap,
   failureText,
   filteredItems,

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  approvalModeLabel,
-  buildSpamFlagsText,
-  fmtDate,
-} from '../../src/screens/admin_moderation_queue_screen_rules';
+import { buildSpamFlagsText } from '../../src/models/moderation_labels';
+import { approvalModeLabel, fmtDate } from '../../src/screens/admin_moderation_queue_screen_rules';
 import {
   i,
   moderationCardView,

@@ -1,11 +1,11 @@
 import { textForm, toDouble as coerceDouble, toInt as coerceInt } from '../../lib/coercion';
 import { MONTH_ABBREVIATIONS, clockText, localYmd } from '../../lib/local_time';
+import { approvalModeLabel, buildSpamFlagsText } from '../../models/moderation_labels';
 import type { JsonMap } from '../../models/read_keys';
 
 /**
  * The staff pin-details sheet as pure rules: how a pin record is read, the small text functions of the radar
- * (booleans, status words, dates and times, approval labels, spam flags, reporter activity) and the outside
- * addresses the sheet opens.
+ * (booleans, status words, dates and times, reporter activity) and the outside addresses the sheet opens.
  */
 
 // ---- reading values ---------------------------------------------------------------------------------------
@@ -77,46 +77,6 @@ export function statusColor(normalizedStatus: string): number {
 /** "#rrggbb" of an opaque 0xAARRGGBB colour. */
 export function cssColor(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
-}
-
-const APPROVAL_MODE_LABELS: Readonly<Record<string, string>> = {
-  group_auto_confirmed_multi_user: 'Group confirmed by multiple users',
-  privileged_override: 'Staff override',
-  manual_trusted: 'Trusted reporter auto-approval',
-  reliable_auto: 'Reliable reporter auto-approval',
-  reliable_review_every_third: 'Reliable reporter periodic review',
-  watched_auto_every_third: 'Watched reporter periodic auto-approval',
-  watched_review: 'Watched reporter review',
-  new_review: 'New reporter review',
-  probation_review: 'Probation review',
-  spam_review_override: 'Spam review override',
-  staff_effective_state: 'Staff effective state',
-  default_review: 'Moderator review',
-  threshold_met_promoted: 'Threshold met, promoted',
-  threshold_met_already_live: 'Threshold met, already live',
-  blocked: 'Blocked from reporting',
-};
-
-/** The label of an approval code (any letter case, blanks around); an unknown code shows itself, trimmed. */
-export function approvalModeLabel(code: unknown): string {
-  const trimmed = safeString(code);
-  if (trimmed === '') return '';
-  return Object.hasOwn(APPROVAL_MODE_LABELS, trimmed.toLowerCase())
-    ? APPROVAL_MODE_LABELS[trimmed.toLowerCase()]
-    : trimmed;
-}
-
-/** The spam flags as one line: a list joined with ", ", a text without brackets and quotes, else "none". */
-export function buildSpamFlagsText(flags: unknown): string {
-  if (flags === null || flags === undefined) return 'none';
-  if (Array.isArray(flags)) {
-    const items = flags.map((item) => safeString(item)).filter((item) => item !== '');
-    return items.length === 0 ? 'none' : items.join(', ');
-  }
-  const text = textForm(flags);
-  if (text === '' || text === '[]') return 'none';
-  const cleaned = text.replace(/[[\]"]/g, '').trim();
-  return cleaned === '' ? 'none' : cleaned;
 }
 
 // ---- dates and times ---------------------------------------------------------------------------------------

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { approvalModeLabel, buildSpamFlagsText } from '../../../src/models/moderation_labels';
 import {
-  approvalModeLabel,
-  buildSpamFlagsText,
   format12HourTime,
   formatDetailsDistance,
   formatFriendlyAdminDateTime,
