@@ -1,3 +1,4 @@
+import { CANADIAN_AUTHORITIES } from '../models/safety_authorities';
 import { ApiException } from '../services/api/errors';
 import { compareVersions } from './version_compare';
 
@@ -12,21 +13,10 @@ export function aboutCountryCode(sessionCountry: unknown): string {
 /** The region the page speaks for: the session holds none, so Ontario. */
 export const DEFAULT_REGION_CODE = 'ON';
 
-const CANADIAN_AUTHORITIES: Readonly<Record<string, string>> = {
-  ON: 'Ministry of Labour',
-  BC: 'WorkSafeBC',
-  AB: 'Alberta OHS',
-  SK: 'Saskatchewan OHS',
-  MB: 'Workplace Safety and Health Manitoba',
-  QC: 'CNESST',
-  NB: 'WorkSafeNB',
-  NS: 'Nova Scotia OHS',
-  PE: 'PEI Workers Compensation Board',
-  PEI: 'PEI Workers Compensation Board',
-  NL: 'WorkplaceNL',
-  YT: 'Yukon Workers’ Safety and Compensation Board',
-  NT: 'Workers’ Safety and Compensation Commission',
-  NU: 'Workers’ Safety and Compensation Commission',
+/** The page also reads Prince Edward Island's "PEI". */
+const REGION_AUTHORITIES: Readonly<Record<string, string>> = {
+  ...CANADIAN_AUTHORITIES,
+  PEI: CANADIAN_AUTHORITIES.PE,
 };
 
 /** The authority named on the about and how-it-works pages; in Canada by region, Ontario's by default. */
@@ -40,7 +30,7 @@ export function authorityName(country: string, region: string = DEFAULT_REGION_C
       return 'your local WorkSafe authority';
     default: {
       const r = safeText(region).toUpperCase();
-      return CANADIAN_AUTHORITIES[r] ?? 'Ministry of Labour';
+      return REGION_AUTHORITIES[r] ?? 'Ministry of Labour';
     }
   }
 }

@@ -1,4 +1,5 @@
 import { stringOrEmpty } from '../lib/coercion';
+import { CANADIAN_AUTHORITIES } from '../models/safety_authorities';
 
 /** The safety authority of the user's country and, in Canada, of the province or territory. */
 export function authorityLabelFor(country: string, province: string): string {
@@ -9,22 +10,6 @@ export function authorityLabelFor(country: string, province: string): string {
   if (c === 'CA') return CANADIAN_AUTHORITIES[upper(province)] ?? 'local safety authority';
   return 'local safety authority';
 }
-
-const CANADIAN_AUTHORITIES: Readonly<Record<string, string>> = {
-  AB: 'Alberta OHS',
-  BC: 'WorkSafeBC',
-  MB: 'Workplace Safety and Health Manitoba',
-  NB: 'WorkSafeNB',
-  NL: 'WorkplaceNL',
-  NS: 'Nova Scotia OHS',
-  ON: 'Ministry of Labour',
-  PE: 'PEI Workers Compensation Board',
-  QC: 'CNESST',
-  SK: 'Saskatchewan OHS',
-  NT: 'Workers’ Safety and Compensation Commission',
-  NU: 'Workers’ Safety and Compensation Commission',
-  YT: 'Yukon Workers’ Safety and Compensation Board',
-};
 
 const REGION_NAMES: Readonly<Record<string, string>> = {
   ALBERTA: 'AB',
