@@ -22,7 +22,10 @@ const APPROVAL_MODE_LABELS: Readonly<Record<string, string>> = {
   blocked: 'Blocked from reporting',
 };
 
-/** The label of an approval code (any case, blanks around); an unknown code shows itself, trimmed; none gives "". */
+/**
+ * The label of an approval code (any letter case, blanks around); an unknown code shows itself, trimmed; none
+ * gives "".
+ */
 export function approvalModeLabel(code: unknown): string {
   const trimmed = stringOrEmpty(code);
   if (trimmed === '') return '';
