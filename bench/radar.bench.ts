@@ -8,7 +8,9 @@
  *   npx tsx bench/radar.bench.ts [node|browser]      (default: both)
  *
  * Goals: no marker operation for a refresh with nothing changed; a refresh under 16 ms and at most 3 times
- * `JSON.parse` of its answer; a pulse tick under 2 ms.
+ * `JSON.parse` of its answer; a pulse tick under 2 ms, with the drawing it leaves for the next frame. Also
+ * shown, without a goal: refreshes that find one row in 20 changed. After each series, the radar's pins and
+ * markers are checked against those of a pin manager that read the last answer from scratch.
  */
 import { register } from 'node:module';
 import type { PulseFigures, RefreshFigures } from './radar/radar_bench_core';
@@ -17,7 +19,7 @@ import type { PulseFigures, RefreshFigures } from './radar/radar_bench_core';
 register('./radar/css_stub.mjs', import.meta.url);
 const { countingMemoryMap } = await import('./radar/counting_map');
 const { measurePulse, measureRefresh } = await import('./radar/radar_bench_core');
-const { livePinsPayload, pulsingRows } = await import('./radar/rows');
+const { livePinsPayload, pulsingRows, withRowsChanged } = await import('./radar/rows');
 const { runInBrowser } = await import('./radar/browser_run');
 
 export const REFRESH_GOAL_MS = 16;
@@ -26,23 +28,25 @@ export const PULSE_GOAL_MS = 2;
 export const PULSING_PINS = 300;
 
 const payload = livePinsPayload();
+const changed = withRowsChanged(payload);
 
-function refreshLines(label: string, f: RefreshFigures): boolean {
+function refreshLines(label: string, f: RefreshFigures, goal = true): boolean {
   const ratio = f.refreshMs / f.parseMs;
-  const ok = f.unchangedOps === 0 && f.refreshMs < REFRESH_GOAL_MS && ratio <= PARSE_RATIO_GOAL;
+  const ok = !goal || (f.unchangedOps === 0 && f.refreshMs < REFRESH_GOAL_MS && ratio <= PARSE_RATIO_GOAL);
   console.log(
     `${label.padEnd(16)} refresh ${f.refreshMs.toFixed(2).padStart(6)} ms (map ${f.mapMs.toFixed(2)}, worst ${f.worstMs.toFixed(1)})` +
       `  JSON.parse ${f.parseMs.toFixed(2).padStart(5)} ms  ratio ${ratio.toFixed(2)}` +
-      `  marker ops: first ${f.firstOps}, unchanged ${f.unchangedOps}` +
-      `  (${f.markers} markers, ${f.circles} pulse circles)  ${ok ? 'met' : 'MISSED'}`,
+      `  marker ops: first ${f.firstOps}, ${goal ? 'unchanged' : 'later'} ${f.unchangedOps}` +
+      `  (${f.markers} markers, ${f.circles} pulse circles)` +
+      `  ${f.asFromScratch ? '' : 'PINS DIFFER FROM A FRESH READ  '}${goal ? (ok ? 'met' : 'MISSED') : 'no goal'}`,
   );
-  return ok;
+  return ok && f.asFromScratch;
 }
 
 function pulseLine(label: string, f: PulseFigures): boolean {
   const ok = f.tickMs < PULSE_GOAL_MS;
   console.log(
-    `${label.padEnd(16)} pulse tick ${f.tickMs.toFixed(3)} ms (map ${f.mapMs.toFixed(3)}, worst ${f.worstMs.toFixed(2)})` +
+    `${label.padEnd(16)} pulse tick ${f.tickMs.toFixed(3)} ms (map ${f.mapMs.toFixed(3)}, next frame ${f.frameMs.toFixed(3)}, worst ${f.worstMs.toFixed(2)})` +
       `  ${f.pulsing} pins, ${f.circles} circles  ${ok ? 'met' : 'MISSED'}`,
   );
   return ok;
@@ -55,10 +59,12 @@ async function node(): Promise<boolean> {
   try {
     const staff = await measureRefresh(countingMemoryMap(), payload, true);
     const regular = await measureRefresh(countingMemoryMap(), payload, false);
+    const staffChanged = await measureRefresh(countingMemoryMap(), [payload, changed], true);
     const pulse = await measurePulse(countingMemoryMap(), pulsingRows(PULSING_PINS));
     return [
       refreshLines('staff viewer', staff),
       refreshLines('regular viewer', regular),
+      refreshLines('staff, 5% new', staffChanged, false),
       pulseLine('regular viewer', pulse),
     ].every(Boolean);
   } finally {
@@ -68,7 +74,7 @@ async function node(): Promise<boolean> {
 
 async function browser(): Promise<boolean> {
   console.log('\n--- offline map (Chromium, headless, 390 x 844)');
-  const result = await runInBrowser({ payload, pulsing: PULSING_PINS });
+  const result = await runInBrowser({ payload, changed, pulsing: PULSING_PINS });
   if (result === null) {
     console.log('skipped: no Chromium found (set CHROMIUM_PATH)');
     return true;
@@ -76,6 +82,7 @@ async function browser(): Promise<boolean> {
   return [
     refreshLines('staff viewer', result.staff),
     refreshLines('regular viewer', result.regular),
+    refreshLines('staff, 5% new', result.staffChanged, false),
     pulseLine('regular viewer', result.pulse),
   ].every(Boolean);
 }

@@ -69,23 +69,55 @@ export const cases: Record<string, E2eCase> = {
     check(near(popupBox.x + popupBox.width / 2, tip.x, 2), 'the info window is centred over its pin');
     check(popupBox.y + popupBox.height <= tip.y - 30, 'the info window stands above the pin');
 
-    check((await page.locator('.leaflet-overlay-pane path').count()) === 1, 'one circle');
-    const circle = page.locator('.leaflet-overlay-pane path').first();
-    check((await circle.getAttribute('fill-opacity')) === '0.2', 'the circle keeps its fill alpha');
-    check((await circle.getAttribute('stroke-opacity')) === '0.8', 'the circle keeps its stroke alpha');
-    // 250 km at Toronto's latitude, in CSS pixels at the present zoom.
-    const circleBox = await circle.boundingBox();
-    const expectedPx = await page.evaluate(async () => {
+    // The app's circles are drawn on one canvas: read back across its middle row.
+    check((await page.locator('.leaflet-overlay-pane canvas').count()) === 1, 'one circle canvas');
+    const drawn = await page.evaluate(async () => {
       const { controller, places } = window.kvMapCheck!;
+      const canvas = document.querySelector<HTMLCanvasElement>('.leaflet-overlay-pane canvas')!;
+      const mapBox = document.querySelector('.leaflet-container')!.getBoundingClientRect();
+      const box = canvas.getBoundingClientRect();
+      const scale = canvas.width / box.width;
       const c = await controller.screenPointOf(places.toronto);
+      const ratio = controller.devicePixelRatio();
+      const cx = Math.round((mapBox.left + c.x / ratio - box.left) * scale);
+      const cy = Math.round((mapBox.top + c.y / ratio - box.top) * scale);
+      const context = canvas.getContext('2d')!;
+      // (No functions of its own in here: the page runs this as given.)
+      const row = context.getImageData(0, cy, canvas.width, 1).data;
+      // The outer edge of the stroke: where it covers at least half a pixel.
+      let left = -1;
+      let right = -1;
+      for (let x = 0; x < canvas.width; x++) {
+        if (row[x * 4 + 3] < 100) continue;
+        if (left < 0) left = x;
+        right = x;
+      }
+      const strokeX = left + Math.round(scale);
       const e = await controller.screenPointOf({ lat: places.toronto.lat, lng: places.toronto.lng + 1 });
-      const pxPerDegree = (e.x - c.x) / controller.devicePixelRatio();
+      const pxPerDegree = (e.x - c.x) / ratio;
       const metresPerDegree = (Math.PI / 180) * 6378137 * Math.cos((places.toronto.lat * Math.PI) / 180);
-      return (2 * 250_000 * pxPerDegree) / metresPerDegree;
+      return {
+        // Outer edge to outer edge, the stroke included (Leaflet draws the radius in whole pixels).
+        diameterPx: (right - left + 1) / scale,
+        expectedPx: (2 * 250_000 * pxPerDegree) / metresPerDegree,
+        centre: Array.from(row.slice(cx * 4, cx * 4 + 4)),
+        // In the middle of the stroke band (it is 2 px wide, on the outline).
+        stroke: Array.from(row.slice(strokeX * 4, strokeX * 4 + 4)),
+      };
     });
+    const [r, g, b, fillAlpha] = drawn.centre;
+    check(r === 255 && g === 0 && b === 0, `the circle is filled red (${drawn.centre.join(', ')})`);
+    check(near(fillAlpha, 0.2 * 255, 2), `the circle keeps its fill alpha (${fillAlpha})`);
+    // The 0.8 stroke over the 0.2 fill.
+    const strokeAlpha = drawn.stroke[3];
+    check(drawn.stroke[0] === 255 && drawn.stroke[1] === 0, `the stroke is red (${drawn.stroke.join(', ')})`);
     check(
-      circleBox && near(circleBox.width, expectedPx, expectedPx * 0.03),
-      'the circle radius is in metres',
+      near(strokeAlpha, (0.8 + 0.2 * 0.2) * 255, 6),
+      `the circle keeps its stroke alpha (${strokeAlpha})`,
+    );
+    check(
+      near(drawn.diameterPx, drawn.expectedPx, drawn.expectedPx * 0.03),
+      `the circle radius is in metres (${drawn.diameterPx.toFixed(1)} px across, ${drawn.expectedPx.toFixed(1)} expected)`,
     );
 
     check((await page.locator('.leaflet-control-zoom').count()) === 1, 'the zoom controls are shown');

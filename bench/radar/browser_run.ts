@@ -14,6 +14,7 @@ const PAGE = 'bench/radar/page/radar_bench.html';
 export interface BrowserFigures {
   staff: RefreshFigures;
   regular: RefreshFigures;
+  staffChanged: RefreshFigures;
   pulse: PulseFigures;
 }
 
@@ -60,6 +61,8 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
 /** Builds the benchmark page (a production build, so logging is off) and runs it in headless Chromium. */
 export async function runInBrowser(options: {
   payload: string;
+  /** The answer with some rows changed (see `withRowsChanged`). */
+  changed: string;
   pulsing: number;
 }): Promise<BrowserFigures | null> {
   const executablePath = findChromium();
@@ -89,9 +92,11 @@ export async function runInBrowser(options: {
     const figures = (await page.evaluate(
       (pulsing) => window.kvRadarBench!({ pulsing }),
       options.pulsing,
-    )) as BrowserFigures & { payloadBytes: number };
+    )) as BrowserFigures & { payloadBytes: number; changedBytes: number };
     if (errors.length > 0) throw new Error(`the benchmark page failed: ${errors.join('; ')}`);
-    if (figures.payloadBytes !== options.payload.length) throw new Error('the page timed another answer');
+    if (figures.payloadBytes !== options.payload.length || figures.changedBytes !== options.changed.length) {
+      throw new Error('the page timed another answer');
+    }
     return figures;
   } finally {
     await browser.close();

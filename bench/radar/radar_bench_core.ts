@@ -4,7 +4,9 @@
  * timed refresh covers the client's normalisation, the pin manager, the radar's marker and pulse handling and
  * the map's update.
  */
+import { PinManager } from '../../src/managers/pin_manager';
 import { QueueManager } from '../../src/managers/queue_manager';
+import { normalizeLivePinRows } from '../../src/models/live_pin';
 import { installPlatform } from '../../src/platform/index';
 import type { MapView } from '../../src/platform/map';
 import { memoryPlatform } from '../../src/platform/memory/index';
@@ -23,6 +25,11 @@ export interface BenchMap {
   host: HTMLElement | null;
   /** The marker operations the map made since the last call (created, changed or removed markers). */
   takeMarkerOps(): number;
+  /**
+   * Waits for the map's next frame and gives the time its frame callbacks took since the last call: the
+   * drawing a change left for the next frame. None: the map draws nothing later.
+   */
+  nextFrame?(): Promise<number>;
 }
 
 export interface BenchRadar {
@@ -118,23 +125,52 @@ export interface RefreshFigures {
   mapMs: number;
   /** Marker operations of the first refresh (every marker is new). */
   firstOps: number;
-  /** The most marker operations of a refresh with nothing changed. */
+  /** The most marker operations of a later refresh (with one answer: nothing changed). */
   unchangedOps: number;
   markers: number;
   circles: number;
+  /** The last refresh left the pins and markers of a pin manager that read its answer from scratch. */
+  asFromScratch: boolean;
+}
+
+/** A pin or marker as text, its tap action aside. */
+function asText(items: readonly object[]): string {
+  return JSON.stringify(
+    items.map((item) => ({ ...item, onTap: typeof (item as { onTap?: unknown }).onTap })),
+  );
+}
+
+/** Whether the radar's pins and markers are those of a new pin manager's one refresh with the answer. */
+async function sameAsFromScratch(radar: BenchRadar, payload: string): Promise<boolean> {
+  const kept = radar.state.pinManager;
+  if (kept === null) return false;
+  let published: readonly object[] = [];
+  const fresh = new PinManager({
+    api: { livePins: async () => normalizeLivePinRows(JSON.parse(payload) as unknown[]) },
+    isPrivileged: kept.isPrivileged,
+    showYesterdayPins: kept.showYesterdayPins,
+    queueManager: new QueueManager({ api: new Api(new Session()) }),
+    onMarkersUpdated: (markers) => (published = markers),
+  });
+  await fresh.refreshPins(TORONTO.lat, TORONTO.lng, () => undefined);
+  return (
+    asText(kept.allPins()) === asText(fresh.allPins()) && asText(radar.state.markers) === asText(published)
+  );
 }
 
 /**
  * Rounds of: decode the answer (timed), then one forced refresh with it (timed). The first refresh puts the
- * markers on the map; every later one gets the same answer, so nothing changes.
+ * markers on the map; with one answer every later one gets the same, so nothing changes; with more, the
+ * rounds go through them in turn.
  */
 export async function measureRefresh(
   map: BenchMap,
-  payload: string,
+  payloads: string | readonly string[],
   isPrivileged: boolean,
   rounds = 41,
   warmUp = 15,
 ): Promise<RefreshFigures> {
+  const answers = typeof payloads === 'string' ? [payloads] : payloads;
   const radar = await makeBenchRadar(map, isPrivileged);
   const parses: number[] = [];
   const refreshes: number[] = [];
@@ -143,6 +179,7 @@ export async function measureRefresh(
   let unchangedOps = 0;
   try {
     for (let i = 0; i < warmUp + rounds; i++) {
+      const payload = answers[i % answers.length];
       const t0 = performance.now();
       const body = JSON.parse(payload) as unknown;
       const t1 = performance.now();
@@ -170,6 +207,7 @@ export async function measureRefresh(
       unchangedOps,
       markers: radar.state.markers.length,
       circles: radar.state.pulseCircles.length,
+      asFromScratch: await sameAsFromScratch(radar, answers[(warmUp + rounds - 1) % answers.length]),
     };
   } finally {
     radar.dispose();
@@ -179,10 +217,13 @@ export async function measureRefresh(
 export interface PulseFigures {
   pulsing: number;
   circles: number;
+  /** Median time of a tick, with the drawing it left for the next frame. */
   tickMs: number;
   worstMs: number;
   /** Median time of a tick spent in the map. */
   mapMs: number;
+  /** Median time of the drawing a tick left for the next frame (in `tickMs`). */
+  frameMs: number;
 }
 
 /** One pulse tick with the given rows loaded (every one pulses): the phase, 2 circles a pin, the map. */
@@ -198,15 +239,19 @@ export async function measurePulse(
     await radar.state.refreshPins('shell_refresh', { force: true });
     const times: number[] = [];
     const maps: number[] = [];
+    const frames: number[] = [];
+    await map.nextFrame?.();
     for (let i = 0; i < warmUp + ticks; i++) {
       radar.takeMapMs();
       const t0 = performance.now();
       pulseTick(radar.state);
       const t1 = performance.now();
       const mapMs = radar.takeMapMs();
+      const frameMs = (await map.nextFrame?.()) ?? 0;
       if (i >= warmUp) {
-        times.push(t1 - t0);
+        times.push(t1 - t0 + frameMs);
         maps.push(mapMs);
+        frames.push(frameMs);
       }
     }
     return {
@@ -215,6 +260,7 @@ export async function measurePulse(
       tickMs: median(times),
       worstMs: Math.max(...times),
       mapMs: median(maps),
+      frameMs: median(frames),
     };
   } finally {
     radar.dispose();

@@ -136,3 +136,18 @@ export function pulsingRows(count: number): Record<string, unknown>[] {
     is_yesterday: false,
   }));
 }
+
+/**
+ * The answer with every `every`-th row changed as a later refresh may find it: another status, count and
+ * note. Refreshes that take this and the answer in turn find those rows changed each time.
+ */
+export function withRowsChanged(payload: string, every = 20): string {
+  const rows = JSON.parse(payload) as Record<string, unknown>[];
+  for (let i = 0; i < rows.length; i += every) {
+    const row = rows[i];
+    row.status = row.status === 'approved' ? 'pending' : 'approved';
+    row.report_count = Number(row.report_count ?? 1) + 1;
+    row.note = 'Seen again a minute ago';
+  }
+  return JSON.stringify(rows);
+}

@@ -1,5 +1,6 @@
 import { log } from '../log';
-import { takeLivePinFields } from '../models/live_pin';
+import type { RowMatch } from '../lib/unchanged_rows';
+import { type LivePinFieldTable, LivePinRowMemo, takeLivePinFields, withRowMemo } from '../models/live_pin';
 import { copyMap, isJsonObject } from '../models/read_keys';
 import type { LatLng, MarkerSpec } from '../platform/map';
 import type { Api } from '../services/api';
@@ -85,6 +86,25 @@ interface TapTarget {
   forcedGroupId: string | null;
   /** What the marker's look was made from. */
   facts: PinFacts;
+  /** The refresh that last gave the target to a marker (see `PinManager.round`). */
+  round: number;
+}
+
+/**
+ * What a refresh made of one row of the answer, used again for an equal row of the next answer (the pin
+ * manager's reading of a row depends on nothing else but the viewer and the yesterday preference, which are
+ * fixed).
+ */
+interface RowResult {
+  /** The pin record, also for a row that is not shown. */
+  readonly pin: PinRecord;
+  readonly facts: PinFacts;
+  /** Why the row has no marker (yesterday's pin, a status the viewer does not see, no position), or null. */
+  readonly hidden: 'yesterday' | 'status' | 'position' | null;
+  /** The marker of a shown row, its tap target and its entry in the lookups. */
+  readonly marker: MarkerSpec | null;
+  readonly target: TapTarget | null;
+  readonly kept: KeptPin | null;
 }
 
 /** A pin of the last refresh and the position of its marker, as the lookups by id hand them out. */
@@ -124,6 +144,13 @@ function mayBeNear(latitudes: readonly number[], lat: number): boolean {
   return false;
 }
 
+/** The lists hold the same items in the same order. */
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function errorText(error: unknown): string {
   try {
     return String(error);
@@ -137,6 +164,9 @@ function errorText(error: unknown): string {
  * It never touches a map: every publish hands the combined marker set (server markers, then pending
  * markers) to `onMarkersUpdated`. It keeps the pins of the last refresh, indexed by report group and by
  * sighting id, and clears the pending reports that the live pins now cover.
+ *
+ * A row of the answer that did not change since the last good refresh is not read again: its pin record,
+ * marker and tap target are those of that refresh. The pins it hands out are therefore for reading only.
  */
 export class PinManager {
   readonly api: LivePinsSource;
@@ -156,6 +186,12 @@ export class PinManager {
   private combinedMarkerSet: readonly MarkerSpec[] = EMPTY;
   /** The server markers of the last published set (the combined set is kept when neither part changed). */
   private publishedServerMarkers: readonly MarkerSpec[] = EMPTY;
+  /** The rows of the last good refresh with what was made of them, for the backend client to hand back. */
+  private readonly rowMemo = new LivePinRowMemo<RowResult>();
+  /** The options of every live pins read, marked with `rowMemo`. */
+  private readonly fetchOptions: { includeMine: boolean };
+  /** Counts the refreshes; a tap target belongs to one marker of a refresh. */
+  private round = 0;
 
   constructor(options: PinManagerOptions) {
     this.api = options.api;
@@ -163,6 +199,7 @@ export class PinManager {
     this.onMarkersUpdated = options.onMarkersUpdated;
     this.queueManager = options.queueManager;
     this.showYesterdayPins = options.showYesterdayPins;
+    this.fetchOptions = withRowMemo({ includeMine: !this.isPrivileged }, this.rowMemo);
   }
 
   // ---- pure parts, also reachable from the class ----------------------------------------------------------
@@ -201,16 +238,35 @@ export class PinManager {
    */
   async refreshPins(lat: number, lng: number, onMarkerTap: MarkerTapHandler): Promise<void> {
     try {
-      const fetched = await this.api.livePins(lat, lng, { includeMine: !this.isPrivileged });
+      const fetched = await this.api.livePins(lat, lng, this.fetchOptions);
+      // What the backend client's normaliser worked out, and the rows it found unchanged since the last good
+      // refresh: those come back as this manager's own records, with what it made of them then.
       const handedOver = takeLivePinFields(fetched);
+      const ours = handedOver?.memo === this.rowMemo;
+      const table =
+        handedOver !== undefined && (ours || handedOver.memo === undefined) ? handedOver : undefined;
+      const match = ours ? (handedOver.match as RowMatch<RowResult> | undefined) : undefined;
+      const found = match?.found;
+      const fieldRows = table?.fieldRows;
+      // The queue reads the group ids, statuses and positions, which the records given back hold as made.
       this.queueManager.reconcileWithLivePins(fetched);
 
+      const round = ++this.round;
+      // The tap targets of the markers given back stay with them; no other marker may take one over.
+      if (found !== undefined) {
+        for (let i = 0; i < found.length; i++) {
+          const target = found[i]?.target;
+          if (target) target.round = round;
+        }
+      }
       this.byGroupId.clear();
       this.bySightingId.clear();
+      const previousCopy = this.pinListCopy;
       this.pinList = [];
       this.pinListCopy = null;
       const built: MarkerSpec[] = [];
       const targets: TapTarget[] = [];
+      const results = new Array<RowResult | undefined>(fetched.length);
       const previousMarkers = this.serverMarkers;
       const previousTargets = this.serverTargets;
       let allKept = true;
@@ -222,71 +278,41 @@ export class PinManager {
       let pulsingToday = 0;
 
       for (let i = 0; i < fetched.length; i++) {
-        // The fetched records are this refresh's own (the client builds new ones for every call), so they are
-        // normalised where they are; one that cannot take new keys is copied first.
-        const fetchedPin: unknown = fetched[i];
-        const pin: PinRecord = !isJsonObject(fetchedPin)
-          ? {}
-          : Object.isExtensible(fetchedPin)
-            ? fetchedPin
-            : copyMap(fetchedPin);
-        // What the backend client's normaliser already worked out for this record spares reading it again.
-        const facts = normalizePinFields(pin, handedOver, i);
-        if (!this.showYesterdayPins && facts.isYesterday) {
-          hiddenYesterday += 1;
-          continue;
-        }
-        const pinLat = coordinate(facts.lat, facts.latitude);
-        const pinLng = coordinate(facts.lng, facts.longitude);
-        if (pinLat === null || pinLng === null) continue;
-        let position: LatLng = mapPositionOf(pinLat, pinLng);
-
-        const status = facts.status;
-        const approved = status === 'approved';
-        if (!this.isPrivileged && !approved && !facts.isMine) {
-          hiddenByStatus += 1;
-          continue;
-        }
-
-        const pulse = approved && !facts.isYesterday;
-        const groupId = facts.groupId;
-        const sightingId = facts.id;
-        const markerId = serverMarkerIdFrom(sightingId, groupId, facts.createdAt, pinLat, pinLng);
-        const forcedGroupId = groupId !== '' ? groupId : null;
-        const k = built.length;
-        const previous = k < previousMarkers.length ? previousMarkers[k] : undefined;
-        let marker: MarkerSpec;
-        let target: TapTarget;
-        if (
-          previous !== undefined &&
-          sameServerMarker(previous, markerId, position, this.isPrivileged, facts, previousTargets[k].facts)
-        ) {
-          marker = previous;
-          position = previous.position;
-          target = previousTargets[k];
-          target.onMarkerTap = onMarkerTap;
-          target.pin = pin;
-          target.position = position;
-          target.forcedGroupId = forcedGroupId;
-          target.facts = facts;
+        const again = found?.[i];
+        let result: RowResult;
+        if (again !== undefined) {
+          result = again;
         } else {
-          allKept = false;
-          const made: TapTarget = { onMarkerTap, pin, position, forcedGroupId, facts };
-          target = made;
-          marker = buildServerMarker(markerId, position, this.isPrivileged, facts, () =>
-            PinManager.runTap(made.onMarkerTap, made.pin, made.position, made.forcedGroupId),
-          );
+          // The fetched records are this refresh's own (the client builds new ones for every call), so they
+          // are normalised where they are; one that cannot take new keys is copied first.
+          const fetchedPin: unknown = fetched[i];
+          const pin: PinRecord = !isJsonObject(fetchedPin)
+            ? {}
+            : Object.isExtensible(fetchedPin)
+              ? fetchedPin
+              : copyMap(fetchedPin);
+          const fieldRow = fieldRows !== undefined ? fieldRows[i] : i;
+          result = this.readRow(pin, table !== undefined && fieldRow >= 0 ? table : undefined, fieldRow, {
+            k: built.length,
+            previousMarkers,
+            previousTargets,
+            round,
+            onMarkerTap,
+          });
         }
+        results[i] = result;
+        const { facts, marker, target, kept } = result;
+        if (result.hidden === 'yesterday') hiddenYesterday += 1;
+        else if (result.hidden === 'status') hiddenByStatus += 1;
+        if (marker === null || target === null || kept === null) continue;
+        target.onMarkerTap = onMarkerTap;
+        if (previousMarkers[built.length] !== marker) allKept = false;
         built.push(marker);
         targets.push(target);
-        pin._marker_id = markerId;
-        pin._marker_position_lat = pinLat;
-        pin._marker_position_lng = pinLng;
-        pin._normalized_status = status;
-        pin._pulse_today = pulse;
-        this.pinList.push(pin);
+        this.pinList.push(kept.pin);
 
-        const kept: KeptPin = { pin, position };
+        const approved = facts.status === 'approved';
+        const groupId = facts.groupId;
         if (groupId !== '') {
           this.byGroupId.set(groupId, kept);
           if (approved) {
@@ -298,21 +324,23 @@ export class PinManager {
             }
           }
         }
-        if (sightingId !== '') this.bySightingId.set(sightingId, kept);
-        if (approved && mayBeNear(pendingLatitudes, position.lat)) {
-          this.queueManager.removePendingNear(position);
+        if (facts.id !== '') this.bySightingId.set(facts.id, kept);
+        if (approved && mayBeNear(pendingLatitudes, kept.position.lat)) {
+          this.queueManager.removePendingNear(kept.position);
           pendingLatitudes = latitudesOf(this.queueManager.pendingItems());
           pendingGroups = groupIdsOf(this.queueManager.pendingItems());
         }
 
-        if (pulse) pulsingToday += 1;
+        if (approved && !facts.isYesterday) pulsingToday += 1;
       }
 
-      // A copy handed out while the list was filling (a queue change publishes mid-refresh) is not kept.
-      this.pinListCopy = null;
+      // A copy handed out while the list was filling (a queue change publishes mid-refresh) is not kept; the
+      // copy of the refresh before is, when the list holds the very same pins.
+      this.pinListCopy = previousCopy !== null && sameItems(this.pinList, previousCopy) ? previousCopy : null;
       // Nothing to redraw when every marker is the one before, in the same order.
       if (!allKept || built.length !== previousMarkers.length) this.serverMarkers = Object.freeze(built);
       this.serverTargets = targets;
+      if (match !== undefined) this.rowMemo.keep(match, results);
       this.publishCombined();
       log(
         'pin_manager',
@@ -325,6 +353,79 @@ export class PinManager {
       log('pin_manager', error instanceof Error && error.stack ? error.stack : '(no stack trace)');
       throw error;
     }
+  }
+
+  /**
+   * Normalises a fetched record in place (`fields`: what the client's normaliser worked out for it, at
+   * `fieldRow` of its table) and makes its marker: the marker at the same place of the last refresh when that
+   * one looks the same and its tap target is free, else a new one.
+   */
+  private readRow(
+    pin: PinRecord,
+    fields: LivePinFieldTable | undefined,
+    fieldRow: number,
+    at: {
+      k: number;
+      previousMarkers: readonly MarkerSpec[];
+      previousTargets: readonly TapTarget[];
+      round: number;
+      onMarkerTap: MarkerTapHandler;
+    },
+  ): RowResult {
+    const facts = normalizePinFields(pin, fields, fieldRow);
+    const hidden = (reason: RowResult['hidden']): RowResult => ({
+      pin,
+      facts,
+      hidden: reason,
+      marker: null,
+      target: null,
+      kept: null,
+    });
+    if (!this.showYesterdayPins && facts.isYesterday) return hidden('yesterday');
+    const pinLat = coordinate(facts.lat, facts.latitude);
+    const pinLng = coordinate(facts.lng, facts.longitude);
+    if (pinLat === null || pinLng === null) return hidden('position');
+    let position: LatLng = mapPositionOf(pinLat, pinLng);
+
+    const status = facts.status;
+    const approved = status === 'approved';
+    if (!this.isPrivileged && !approved && !facts.isMine) return hidden('status');
+
+    const groupId = facts.groupId;
+    const markerId = serverMarkerIdFrom(facts.id, groupId, facts.createdAt, pinLat, pinLng);
+    const forcedGroupId = groupId !== '' ? groupId : null;
+    const { k, previousMarkers, previousTargets, round, onMarkerTap } = at;
+    const previous = k < previousMarkers.length ? previousMarkers[k] : undefined;
+    const previousTarget = previous !== undefined ? previousTargets[k] : undefined;
+    let marker: MarkerSpec;
+    let target: TapTarget;
+    if (
+      previous !== undefined &&
+      previousTarget !== undefined &&
+      previousTarget.round !== round &&
+      sameServerMarker(previous, markerId, position, this.isPrivileged, facts, previousTarget.facts)
+    ) {
+      marker = previous;
+      position = previous.position;
+      target = previousTarget;
+      target.pin = pin;
+      target.position = position;
+      target.forcedGroupId = forcedGroupId;
+      target.facts = facts;
+      target.round = round;
+    } else {
+      const made: TapTarget = { onMarkerTap, pin, position, forcedGroupId, facts, round };
+      target = made;
+      marker = buildServerMarker(markerId, position, this.isPrivileged, facts, () =>
+        PinManager.runTap(made.onMarkerTap, made.pin, made.position, made.forcedGroupId),
+      );
+    }
+    pin._marker_id = markerId;
+    pin._marker_position_lat = pinLat;
+    pin._marker_position_lng = pinLng;
+    pin._normalized_status = status;
+    pin._pulse_today = approved && !facts.isYesterday;
+    return { pin, facts, hidden: null, marker, target, kept: { pin, position } };
   }
 
   /** Runs the tap callback of a server marker and waits for it; a failure is logged, never thrown at the map. */
@@ -377,6 +478,7 @@ export class PinManager {
     this.serverTargets = [];
     this.combinedMarkerSet = EMPTY;
     this.publishedServerMarkers = EMPTY;
+    this.rowMemo.clear();
     this.onMarkersUpdated(this.combinedMarkerSet);
   }
 

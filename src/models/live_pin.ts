@@ -16,6 +16,7 @@ import {
   travelDirectionLabel,
 } from './location_vocabulary';
 import { type JsonMap, isJsonObject, putEntry } from './read_keys';
+import { isPlainObject, type RowMatch, UnchangedRows } from '../lib/unchanged_rows';
 
 /**
  * One pin of the live map: the backend's row with its raw keys kept and each known field written back under
@@ -308,6 +309,48 @@ export const LIVE_PIN_FIELD_KEYS = [
  */
 export interface LivePinFieldTable {
   readonly values: readonly unknown[];
+  /**
+   * With a row memo: the row of `values` that holds record i's fields, or -1 for a record the memo gave back
+   * (`match.found[i]`), which was not made again. Without one, record i's fields are at row i.
+   */
+  readonly fieldRows?: Int32Array;
+  /** With a row memo: what it found for the records, by index (hand it back to the memo's `keep`). */
+  readonly match?: RowMatch<LivePinRowData>;
+  /** The memo the list was read with. */
+  readonly memo?: LivePinRowMemo;
+}
+
+/** What a reader of live pins keeps of a row to use again: at least the record it made of it. */
+export interface LivePinRowData {
+  readonly pin: LivePin;
+}
+
+/**
+ * The rows of a reader's last list of live pins (rows are named by "id"), with what it kept of each. Given to
+ * `normalizeLivePinRows`, a row equal to one of them is not normalised again: the record kept for it comes
+ * back in its place, as its reader left it. It is therefore for one reader, whose records nobody else sees.
+ */
+export class LivePinRowMemo<T extends LivePinRowData = LivePinRowData> extends UnchangedRows<T> {
+  constructor() {
+    super('id');
+  }
+}
+
+/** The row memo of the options objects of `withRowMemo`. */
+const rowMemos = new WeakMap<object, LivePinRowMemo>();
+
+/**
+ * `options`, marked so that the live pins read with it (`Api.livePins`) use `memo` again: for a reader that
+ * reads with one options object of its own. A copy of the object is not marked.
+ */
+export function withRowMemo<O extends object>(options: O, memo: LivePinRowMemo): O {
+  rowMemos.set(options, memo);
+  return options;
+}
+
+/** The row memo `options` was marked with, if any. */
+export function rowMemoOf(options: object | null | undefined): LivePinRowMemo | undefined {
+  return options === null || options === undefined ? undefined : rowMemos.get(options);
 }
 
 const FIELD_COUNT = LIVE_PIN_FIELD_KEYS.length;
@@ -365,27 +408,54 @@ const ALWAYS_WRITTEN: readonly boolean[] = (() => {
   return flags;
 })();
 
+/** A row that `normalizeLivePinRows` makes a record of: a plain object or a map. */
+export function isLivePinRow(row: unknown): boolean {
+  return row instanceof Map || isPlainObject(row);
+}
+
 /**
  * The rows of a live pins answer: its objects (and maps) each normalised; other elements are left out. What
- * the normaliser worked out is kept for the pin manager (`takeLivePinFields`).
+ * the normaliser worked out is kept for the pin manager (`takeLivePinFields`). With `memo`, a row equal to a
+ * row it kept comes back as the record kept for it, and only the others are normalised.
  */
-export function normalizeLivePinRows(rows: readonly unknown[]): LivePin[] {
+export function normalizeLivePinRows(rows: readonly unknown[], memo?: LivePinRowMemo): LivePin[] {
+  if (memo !== undefined) return normalizeWithMemo(rows, memo);
   const pins: LivePin[] = [];
   // Sized once for every row; the rows that are left out leave its end unused.
   const values = new Array<unknown>(rows.length * FIELD_COUNT);
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
-    if (row instanceof Map) normalizeInto(asMap(row), pins, values);
-    else if (isPlainObject(row)) normalizeInto(row, pins, values);
+    if (row instanceof Map) normalizeInto(asMap(row), pins, values, pins.length);
+    else if (isPlainObject(row)) normalizeInto(row, pins, values, pins.length);
   }
   handedOver.set(pins, { values });
   return pins;
 }
 
-function isPlainObject(value: unknown): value is JsonMap {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
+function normalizeWithMemo(rows: readonly unknown[], memo: LivePinRowMemo): LivePin[] {
+  const kept = rows.filter(isLivePinRow);
+  const match = memo.match(kept);
+  const found = match.found;
+  let fresh = 0;
+  for (let i = 0; i < found.length; i++) if (found[i] === undefined) fresh += 1;
+  const pins: LivePin[] = [];
+  const values = new Array<unknown>(fresh * FIELD_COUNT);
+  const fieldRows = new Int32Array(kept.length);
+  let next = 0;
+  for (let i = 0; i < kept.length; i++) {
+    const again = found[i];
+    if (again !== undefined) {
+      fieldRows[i] = -1;
+      pins.push(again.pin);
+      continue;
+    }
+    const row = kept[i];
+    fieldRows[i] = next;
+    normalizeInto(row instanceof Map ? asMap(row) : (row as JsonMap), pins, values, next);
+    next += 1;
+  }
+  handedOver.set(pins, { values, fieldRows, match, memo });
+  return pins;
 }
 
 /**
@@ -399,11 +469,16 @@ function isPlainObject(value: unknown): value is JsonMap {
  * for the pin manager (`takeLivePinFields`), so that it need not read the record again.
  */
 export function normalizeLivePin(row: JsonMap): LivePin {
-  return normalizeInto(row, null, null);
+  return normalizeInto(row, null, null, 0);
 }
 
-/** `normalizeLivePin`; with lists given, the record and its fields are appended to them. */
-function normalizeInto(row: JsonMap, pins: LivePin[] | null, fieldValues: unknown[] | null): LivePin {
+/** `normalizeLivePin`; with lists given, the record is appended to `pins` and its fields at `fieldRow`. */
+function normalizeInto(
+  row: JsonMap,
+  pins: LivePin[] | null,
+  fieldValues: unknown[] | null,
+  fieldRow: number,
+): LivePin {
   const src = sourceOf(row);
   const scanned = scan(src);
   const { v, keys, values, slots } = scanned;
@@ -534,7 +609,7 @@ function normalizeInto(row: JsonMap, pins: LivePin[] | null, fieldValues: unknow
     return out;
   }
   // In the order of LIVE_PIN_FIELD_KEYS.
-  const b = pins.length * FIELD_COUNT;
+  const b = fieldRow * FIELD_COUNT;
   fieldValues[b + 0] = status !== null ? status : v[I.status]; // status
   fieldValues[b + 1] = reportCount !== null ? reportCount : v[I.report_count]; // report_count
   fieldValues[b + 2] = v[I.reports_in_group]; // reports_in_group

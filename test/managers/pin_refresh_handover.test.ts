@@ -5,9 +5,11 @@ import { QueueManager } from '../../src/managers/queue_manager';
 import {
   normalizeLivePin,
   normalizeLivePinRows,
+  rowMemoOf,
   takeLivePinFields,
   type LivePin,
 } from '../../src/models/live_pin';
+import type { LivePinsOptions } from '../../src/services/api/pins';
 import type { MarkerSpec } from '../../src/platform/map';
 import { RandomJson } from '../support/random_json';
 
@@ -80,7 +82,7 @@ const withoutTaps = (markers: readonly MarkerSpec[]) =>
   JSON.stringify(markers.map((m) => ({ ...m, onTap: 0 })));
 
 let queue: QueueManager;
-let debug: { mockRestore(): void };
+let debug: { mockClear(): void; mockRestore(): void; mock: { calls: unknown[][] } };
 
 beforeEach(() => {
   queue = new QueueManager({ api: { report: vi.fn() } });
@@ -223,3 +225,155 @@ describe('allPins', () => {
 function rowsOfGroup(groupId: string): Row[] {
   return [{ id: 8, report_group_id: groupId, status: 'approved', lat: 43.6, lng: -79.4 }];
 }
+
+describe('rows unchanged since the last refresh', () => {
+  /** Live pins as the backend client reads them: a fresh decode of the answer, normalised with the
+   * reader's row memo when its options carry one (see `Api.livePins`). */
+  function backendOf(answer: () => unknown[]) {
+    return async (_lat: number, _lng: number, options?: LivePinsOptions) =>
+      normalizeLivePinRows(answer(), rowMemoOf(options));
+  }
+
+  const decode = (rows: unknown[]): unknown[] => JSON.parse(JSON.stringify(rows)) as unknown[];
+
+  /** A sequence of answers: each step makes the next list of rows from the last. */
+  const steps: [string, (rows: unknown[], random: RandomJson) => unknown[]][] = [
+    ['the same answer', (rows) => rows],
+    ['the same answer again', (rows) => rows],
+    [
+      'a few rows changed',
+      (rows, random) =>
+        rows.map((row, i) =>
+          i % 17 === 3 && isRow(row) ? { ...row, [random.pick(KEYS)]: random.value(1, TEXTS) } : row,
+        ),
+    ],
+    ['the rows in reverse order', (rows) => [...rows].reverse()],
+    ['some rows gone', (rows) => rows.filter((_row, i) => i % 5 !== 1)],
+    [
+      'rows added, one twice',
+      (rows, random) => {
+        const added = Array.from({ length: 30 }, () => random.object(KEYS, 2, TEXTS));
+        return [...rows.slice(0, 40), ...added, added[0], ...rows.slice(40)];
+      },
+    ],
+    ['other elements among the rows', (rows) => [7, ...rows.slice(0, 10), null, 'x', [1], ...rows.slice(10)]],
+    ['the same answer once more', (rows) => rows],
+  ];
+
+  function isRow(value: unknown): value is Row {
+    return value !== null && typeof value === 'object' && !Array.isArray(value);
+  }
+
+  const lookups = (m: PinManager, rows: unknown[]) =>
+    rows.filter(isRow).map((row) => {
+      const group = m.pinForGroupId(String(row.report_group_id ?? ''));
+      const sighting = m.pinForSightingId(String(row.id ?? ''));
+      return [
+        group && canonical(group),
+        sighting && canonical(sighting),
+        m.latLngForGroupId(String(row.report_group_id ?? '')),
+        m.latLngForSightingId(String(row.id ?? '')),
+      ];
+    });
+
+  it.each([
+    [true, true],
+    [false, true],
+    [false, false],
+  ])(
+    'give the very pins, markers, lookups and counts of a refresh from scratch (staff: %s, yesterday shown: %s)',
+    async (isPrivileged, showYesterdayPins) => {
+      const random = new RandomJson(20250318);
+      let rows: unknown[] = [...(fixture as Row[])];
+      for (let i = 0; i < 400; i++) rows.push(random.object(KEYS, 2, TEXTS));
+      const remembering = manager(backendOf(() => decode(rows)) as never, isPrivileged, showYesterdayPins);
+      let before: readonly unknown[] | null = null;
+      for (const [label, step] of steps) {
+        const previous: unknown[] = rows;
+        rows = step(rows, random);
+        const fresh = manager(
+          async () => normalizeLivePinRows(decode(rows)),
+          isPrivileged,
+          showYesterdayPins,
+        );
+        debug.mockClear();
+        await remembering.pins.refreshPins(43.6, -79.4, () => undefined);
+        const rememberedLog = debug.mock.calls.map(String);
+        debug.mockClear();
+        await fresh.pins.refreshPins(43.6, -79.4, () => undefined);
+        const freshLog = debug.mock.calls.map(String);
+        expect(remembering.pins.allPins().map(canonical), label).toEqual(fresh.pins.allPins().map(canonical));
+        expect(withoutTaps(remembering.last()), label).toBe(withoutTaps(fresh.last()));
+        expect(lookups(remembering.pins, rows), label).toEqual(lookups(fresh.pins, rows));
+        expect(rememberedLog, label).toEqual(freshLog);
+        // The very pins of the refresh before, when nothing changed.
+        if (rows === previous && before !== null) expect(remembering.pins.allPins(), label).toBe(before);
+        before = remembering.pins.allPins();
+      }
+    },
+  );
+
+  it('hand back the records, markers and pins of the last refresh, and tap with the newest callback', async () => {
+    const rows: Row[] = [
+      { id: 1, report_group_id: 'g1', status: 'approved', lat: 43.6, lng: -79.4, spam_flags: ['burst'] },
+      { id: 2, status: 'pending', is_mine: true, lat: 43.61, lng: -79.41 },
+    ];
+    const m = manager(backendOf(() => decode(rows)) as never, false);
+    await m.pins.refreshPins(43.6, -79.4, () => undefined);
+    const pins = m.pins.allPins();
+    const published = m.last();
+    const tap = vi.fn<MarkerTapHandler>();
+    await m.pins.refreshPins(43.6, -79.4, tap);
+    expect(m.pins.allPins()).toBe(pins);
+    expect(m.last()).toBe(published);
+    published[0].onTap?.();
+    await Promise.resolve();
+    expect(tap).toHaveBeenCalledWith(pins[0], { lat: 43.6, lng: -79.4 }, { forcedGroupId: 'g1' });
+    // A pin whose row changed is made again; the other is kept.
+    rows[1] = { ...rows[1], note: 'new' };
+    await m.pins.refreshPins(43.6, -79.4, tap);
+    expect(m.pins.allPins()[0]).toBe(pins[0]);
+    expect(m.pins.allPins()[1]).not.toBe(pins[1]);
+    expect(m.pins.allPins()[1].note).toBe('new');
+  });
+
+  it('still clear the pending reports of a pin that did not change', async () => {
+    vi.spyOn(queue, 'reconcileWithLivePins').mockImplementation(() => undefined);
+    const rows: Row[] = [{ id: 1, report_group_id: 'g1', status: 'approved', lat: 43, lng: -79 }];
+    const m = manager(backendOf(() => decode(rows)) as never, false);
+    await m.pins.refreshPins(43, -79, () => undefined);
+    queue.addPendingByGroup('g1', 10, 10);
+    queue.addPendingByLatLng(43.0009, -79);
+    await m.pins.refreshPins(43, -79, () => undefined);
+    expect(queue.pendingItems()).toEqual([]);
+    expect(m.last().map((marker) => marker.id)).toEqual(['srv_id_1']);
+  });
+
+  it('are read afresh after a failed refresh and after clear', async () => {
+    const rows: Row[] = [
+      { id: 1, status: 'approved', lat: 43, lng: -79 },
+      { id: 2, status: 'approved', lat: 44, lng: -79 },
+    ];
+    const m = manager(backendOf(() => decode(rows)) as never, false);
+    await m.pins.refreshPins(43, -79, () => undefined);
+    const first = m.pins.allPins();
+    rows[0] = { ...rows[0], status: 'rejected' };
+    vi.spyOn(queue, 'removePendingByGroup').mockImplementationOnce(() => {
+      throw new Error('queue broke');
+    });
+    // Only approved pins of a group reach the queue: give the second one a group.
+    rows[1] = { ...rows[1], report_group_id: 'g2' };
+    await expect(m.pins.refreshPins(43, -79, () => undefined)).rejects.toThrow('queue broke');
+    await m.pins.refreshPins(43, -79, () => undefined);
+    const fresh = manager(async () => normalizeLivePinRows(decode(rows)), false);
+    await fresh.pins.refreshPins(43, -79, () => undefined);
+    expect(m.pins.allPins().map(canonical)).toEqual(fresh.pins.allPins().map(canonical));
+    expect(m.pins.allPins().map((pin) => pin.id)).toEqual(['2']);
+    expect(m.pins.allPins()[0]).not.toBe(first[1]);
+    const kept = m.pins.allPins()[0];
+    m.pins.clear();
+    await m.pins.refreshPins(43, -79, () => undefined);
+    expect(m.pins.allPins()[0]).not.toBe(kept);
+    expect(canonical(m.pins.allPins()[0])).toBe(canonical(kept));
+  });
+});

@@ -92,6 +92,45 @@ describe('KeyedLayers', () => {
     expect(layers.get('a')!.spec.hue).toBe(20);
   });
 
+  // A second hand-over after [a, b, c]: the same ids in one order or another, each once, are only updated;
+  // anything else goes the long way (removals first, then creations and updates).
+  it.each<[string, MarkerSpec[], string[]]>([
+    ['the same markers', [pin('a'), pin('b'), pin('c')], []],
+    [
+      'the same ids, two changed',
+      [pin('a', { hue: 1 }), pin('b'), pin('c', { hue: 3 })],
+      ['update a', 'update c'],
+    ],
+    [
+      'the same ids in another order',
+      [pin('c', { hue: 3 }), pin('a', { hue: 1 }), pin('b')],
+      ['update c', 'update a'],
+    ],
+    [
+      'one id twice in place of another',
+      [pin('a'), pin('a', { hue: 9 }), pin('c')],
+      ['remove b', 'update a'],
+    ],
+    ['one id in place of another', [pin('a'), pin('d'), pin('c')], ['remove b', 'create d']],
+    ['a gap in the list', [pin('a'), null as never, pin('c')], ['remove b']],
+    ['one more', [pin('a'), pin('b'), pin('c'), pin('d')], ['create d']],
+  ])('after the same number of markers: %s', (_label, next, expected) => {
+    const { layers, log } = recorder();
+    layers.sync([pin('a'), pin('b'), pin('c')]);
+    // Twice, so that the order of the last hand-over is the one met again.
+    layers.sync([pin('a'), pin('b'), pin('c')]);
+    log.length = 0;
+    layers.sync(next);
+    expect(log).toEqual(expected);
+    const last = new Map(next.filter(Boolean).map((spec) => [spec.id, spec]));
+    expect(layers.ids().sort()).toEqual([...last.keys()].sort());
+    for (const [id, spec] of last) expect(layers.get(id)!.spec).toBe(spec);
+    // And a hand-over after that one still finds every marker.
+    log.length = 0;
+    layers.sync([...last.values()].reverse());
+    expect(log).toEqual([]);
+  });
+
   it('removes everything on clear', () => {
     const { layers, log } = recorder();
     layers.sync([pin('a'), pin('b')]);

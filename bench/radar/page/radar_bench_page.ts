@@ -6,12 +6,14 @@
 import { MemoryLocation } from '../../../src/platform/memory/location';
 import { LeafletMapView } from '../../../src/platform/web/map_leaflet';
 import { measurePulse, measureRefresh, type BenchMap } from '../radar_bench_core';
-import { livePinsPayload, pulsingRows } from '../rows';
+import { livePinsPayload, pulsingRows, withRowsChanged } from '../rows';
 
 declare global {
   interface Window {
     kvRadarBench?: (options: { pulsing: number }) => Promise<unknown>;
     kvRadarBenchError?: string;
+    /** The time spent in frame callbacks so far (counted by the page's first script). */
+    kvFrameMs?: number;
   }
 }
 
@@ -39,14 +41,29 @@ function leafletBenchMap(host: HTMLElement): BenchMap {
       ops = 0;
       return n;
     },
+    async nextFrame() {
+      const before = window.kvFrameMs ?? 0;
+      // A callback asked for after the map's: it runs once the map has drawn.
+      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      return (window.kvFrameMs ?? 0) - before;
+    },
   };
 }
 
 window.kvRadarBench = async ({ pulsing }) => {
   const host = document.getElementById('map')!;
   const payload = livePinsPayload();
+  const changed = withRowsChanged(payload);
   const staff = await measureRefresh(leafletBenchMap(host), payload, true, 31, 10);
   const regular = await measureRefresh(leafletBenchMap(host), payload, false, 31, 10);
+  const staffChanged = await measureRefresh(leafletBenchMap(host), [payload, changed], true, 31, 10);
   const pulse = await measurePulse(leafletBenchMap(host), pulsingRows(pulsing), 101, 20);
-  return { staff, regular, pulse, payloadBytes: payload.length };
+  return {
+    staff,
+    regular,
+    staffChanged,
+    pulse,
+    payloadBytes: payload.length,
+    changedBytes: changed.length,
+  };
 };

@@ -19,18 +19,28 @@ export interface LayerEntry<S, L> {
   layer: L;
 }
 
+interface Entry<S, L> extends LayerEntry<S, L> {
+  /** The sync that last met this entry's id (see `syncSameIds`). */
+  seen: number;
+}
+
 export class KeyedLayers<S extends { id: string }, L> {
-  private readonly entries = new Map<string, LayerEntry<S, L>>();
+  private readonly entries = new Map<string, Entry<S, L>>();
+  /** The entries in the order of the specs of the last sync that met each id once (a guess for the next). */
+  private order: Entry<S, L>[] = [];
+  private syncs = 0;
 
   constructor(private readonly ops: LayerOps<S, L>) {}
 
   /** Makes the objects match `specs`; of two specs with one id the later one counts. */
   sync(specs: readonly S[]): void {
+    if (this.syncSameOrder(specs) || this.syncSameIds(specs)) return;
     const next = new Map<string, S>();
     for (const spec of specs) {
       if (spec && typeof spec.id === 'string') next.set(spec.id, spec);
     }
-    for (const [id, entry] of [...this.entries]) {
+    // Deleting the entry at hand while going through a map is safe: the walk goes on with the next one.
+    for (const [id, entry] of this.entries) {
       if (!next.has(id)) {
         this.entries.delete(id);
         this.ops.remove(entry.layer);
@@ -38,15 +48,51 @@ export class KeyedLayers<S extends { id: string }, L> {
     }
     for (const [id, spec] of next) {
       const entry = this.entries.get(id);
-      if (!entry) {
-        this.entries.set(id, { spec, layer: this.ops.create(spec) });
-      } else if (this.ops.same(entry.spec, spec)) {
-        entry.spec = spec;
-      } else {
-        const layer = this.ops.update(entry.layer, entry.spec, spec);
-        this.entries.set(id, { spec, layer });
-      }
+      if (!entry) this.entries.set(id, { spec, layer: this.ops.create(spec), seen: 0 });
+      else this.bring(entry, spec);
     }
+    this.order = [...this.entries.values()];
+  }
+
+  /**
+   * `sync` for the usual hand-over, the very ids held, each once (a redraw of the same markers or circles):
+   * updates only, in the order of `specs`, as `sync` makes them. False, with nothing done, for any other.
+   * This one takes them in the order of the last sync, without looking an id up.
+   */
+  private syncSameOrder(specs: readonly S[]): boolean {
+    const order = this.order;
+    if (!Array.isArray(specs) || specs.length !== order.length || order.length !== this.entries.size) {
+      return false;
+    }
+    for (let i = 0; i < specs.length; i++) {
+      const spec = specs[i];
+      if (!spec || spec.id !== order[i].spec.id) return false;
+    }
+    for (let i = 0; i < specs.length; i++) this.bring(order[i], specs[i]);
+    return true;
+  }
+
+  /** `syncSameOrder` for the same ids in any order. */
+  private syncSameIds(specs: readonly S[]): boolean {
+    if (!Array.isArray(specs) || specs.length !== this.entries.size || specs.length === 0) return false;
+    const mark = ++this.syncs;
+    const found = new Array<Entry<S, L>>(specs.length);
+    for (let i = 0; i < specs.length; i++) {
+      const spec = specs[i];
+      if (!spec || typeof spec.id !== 'string') return false;
+      const entry = this.entries.get(spec.id);
+      if (entry === undefined || entry.seen === mark) return false;
+      entry.seen = mark;
+      found[i] = entry;
+    }
+    for (let i = 0; i < specs.length; i++) this.bring(found[i], specs[i]);
+    this.order = found;
+    return true;
+  }
+
+  private bring(entry: Entry<S, L>, spec: S): void {
+    if (!this.ops.same(entry.spec, spec)) entry.layer = this.ops.update(entry.layer, entry.spec, spec);
+    entry.spec = spec;
   }
 
   get(id: string): LayerEntry<S, L> | undefined {
@@ -64,6 +110,7 @@ export class KeyedLayers<S extends { id: string }, L> {
   clear(): void {
     for (const entry of this.entries.values()) this.ops.remove(entry.layer);
     this.entries.clear();
+    this.order = [];
   }
 }
 

@@ -44,6 +44,7 @@ import {
   leafletZIndexOffset,
   parseStyleDocument,
 } from './map_options';
+import { BatchCanvas, projectCircle, setCircleRadius } from './map_circle_canvas';
 import { graticuleLines, offlinePalette, outlinesGeoJson } from './map_outline';
 import { WebLocation } from './location';
 
@@ -51,6 +52,18 @@ import { WebLocation } from './location';
 const BASE_PANE = 'kvBase';
 const SELF_PANE = 'kvSelf';
 const DEVICE_BLUE = '#1a73e8';
+/** Looks of circle whose Leaflet style is kept (a pulse cycle has a few dozen). */
+const MAX_CIRCLE_STYLES = 64;
+const KEY_SEPARATOR = '\u0000';
+/** Looks of circle compared before the kept styles are looked up. */
+const RECENT_CIRCLE_LOOKS = 4;
+
+interface CircleLook {
+  strokeColor: string;
+  strokeWidth: number;
+  fillColor: string;
+  style: L.PathOptions;
+}
 
 export interface LeafletMapEnv {
   /** Where the device-position layer reads positions from (the browser's geolocation by default). */
@@ -76,6 +89,14 @@ export class LeafletMapController extends MapEventSource implements MapControlle
   private readonly limits: ZoomLimits;
   private readonly markers: KeyedLayers<MarkerSpec, L.Marker>;
   private readonly circles: KeyedLayers<CircleSpec, L.Circle>;
+  /** Where the app's circles are drawn (see `createCircle`); none where the browser has no canvas. */
+  private readonly circleRenderer: BatchCanvas | undefined;
+  /** The circles of the sync under way whose radius or look changed and that are drawn again at once. */
+  private changedCircles: L.Circle[] = [];
+  /** The Leaflet style of each look of circle lately drawn (the pulse draws a few looks on many circles). */
+  private readonly circleStyles = new Map<string, L.PathOptions>();
+  /** The looks last asked for, newest first (the pulse's outer and inner circles alternate two). */
+  private recentCircleLooks: CircleLook[] = [];
   private readonly grid: L.Polyline;
   private readonly outlines: L.GeoJSON;
   private readonly resizeObserver: ResizeObserver | null;
@@ -119,6 +140,9 @@ export class LeafletMapController extends MapEventSource implements MapControlle
       remove: (marker) => marker.remove(),
       same: sameMarker,
     });
+    this.circleRenderer = L.Browser.canvas
+      ? new BatchCanvas({ pixelRatio: () => this.devicePixelRatio() })
+      : undefined;
     this.circles = new KeyedLayers<CircleSpec, L.Circle>({
       create: (spec) => this.createCircle(spec),
       update: (circle, previous, next) => {
@@ -126,9 +150,24 @@ export class LeafletMapController extends MapEventSource implements MapControlle
           circle.remove();
           return this.createCircle(next);
         }
-        circle.setLatLng([next.center.lat, next.center.lng]);
-        circle.setRadius(next.radiusM);
-        circle.setStyle(leafletCircleStyle(next));
+        const moved = previous.center.lat !== next.center.lat || previous.center.lng !== next.center.lng;
+        const resized = previous.radiusM !== next.radiusM;
+        const restyled =
+          previous.strokeColor !== next.strokeColor ||
+          previous.strokeWidth !== next.strokeWidth ||
+          previous.fillColor !== next.fillColor;
+        if (!moved && this.circleRenderer !== undefined) {
+          // Kept for one redraw of them all at the end of the sync (`setCircles`).
+          if (resized) setCircleRadius(circle, next.radiusM);
+          // What `setStyle` keeps of a style (the circle's options are its own since it was made).
+          if (restyled) Object.assign(circle.options, this.circleStyle(next));
+          this.changedCircles.push(circle);
+          return circle;
+        }
+        // Each of these asks for a redraw: only what changed is handed on.
+        if (moved) circle.setLatLng([next.center.lat, next.center.lng]);
+        if (resized) circle.setRadius(next.radiusM);
+        if (restyled) circle.setStyle(this.circleStyle(next));
         return circle;
       },
       remove: (circle) => circle.remove(),
@@ -160,10 +199,17 @@ export class LeafletMapController extends MapEventSource implements MapControlle
   setCircles(circles: readonly CircleSpec[]): void {
     if (this.disposed) return;
     const drawable = drawableCircles(circles);
+    this.changedCircles = [];
     this.circles.sync(drawable);
-    // SVG draws in document order, so the z-index is kept by the order of the paths.
+    const changed = this.changedCircles;
+    this.changedCircles = [];
+    if (changed.length > 0) {
+      for (const circle of changed) projectCircle(circle);
+      this.circleRenderer?.redrawAll();
+    }
+    // Circles are drawn in the order of their layers, so the z-index is kept by that order.
     const order = stackingOrder(drawable);
-    const key = order.join('\u0000');
+    const key = order.join(KEY_SEPARATOR);
     if (key !== this.circleOrder) {
       this.circleOrder = key;
       for (const id of order) this.circles.get(id)?.layer.bringToFront();
@@ -273,13 +319,54 @@ export class LeafletMapController extends MapEventSource implements MapControlle
     return this.mapType;
   }
 
+  /**
+   * The app's circles share one canvas: the radar's pulse changes hundreds of them several times a second,
+   * which the canvas takes in as one redraw on the next frame, where each SVG path would be rewritten at once.
+   */
   private createCircle(spec: CircleSpec): L.Circle {
     return L.circle([spec.center.lat, spec.center.lng], {
+      renderer: this.circleRenderer,
       radius: spec.radiusM,
       interactive: spec.tappable === true,
       bubblingMouseEvents: false,
-      ...leafletCircleStyle(spec),
+      ...this.circleStyle(spec),
     }).addTo(this.map);
+  }
+
+  /** `leafletCircleStyle` of the spec, worked out once for each look (Leaflet copies what it is given). */
+  private circleStyle(spec: CircleSpec): L.PathOptions {
+    const { strokeColor, strokeWidth, fillColor } = spec;
+    // Circles handed over together mostly share a few looks.
+    const recent = this.recentCircleLooks;
+    for (let i = 0; i < recent.length; i++) {
+      const look = recent[i];
+      if (
+        look.strokeColor === strokeColor &&
+        look.strokeWidth === strokeWidth &&
+        look.fillColor === fillColor
+      ) {
+        return look.style;
+      }
+    }
+    if (
+      typeof strokeColor !== 'string' ||
+      typeof fillColor !== 'string' ||
+      typeof strokeWidth !== 'number' ||
+      strokeColor.includes(KEY_SEPARATOR) ||
+      fillColor.includes(KEY_SEPARATOR)
+    ) {
+      return leafletCircleStyle(spec);
+    }
+    const key = strokeColor + KEY_SEPARATOR + String(strokeWidth) + KEY_SEPARATOR + fillColor;
+    let style = this.circleStyles.get(key);
+    if (style === undefined) {
+      if (this.circleStyles.size >= MAX_CIRCLE_STYLES) this.circleStyles.clear();
+      style = leafletCircleStyle(spec);
+      this.circleStyles.set(key, style);
+    }
+    recent.unshift({ strokeColor, strokeWidth, fillColor, style });
+    if (recent.length > RECENT_CIRCLE_LOOKS) recent.pop();
+    return style;
   }
 
   private createMarker(spec: MarkerSpec): L.Marker {

@@ -58,11 +58,17 @@ export function pulseIdOf(pin: PinRecord): string {
   return group !== '' ? group : stringOrEmpty(pin.id);
 }
 
+/** `id` is `prefix` followed by `tail` (without building that text). */
+function isPrefixed(id: string, prefix: string, tail: string): boolean {
+  return id.length === prefix.length + tail.length && id.startsWith(prefix) && id.endsWith(tail);
+}
+
 /**
  * The pulse circles of the pins that pulse (`shouldPulse`), in the pins' order: an outer and an inner
  * circle per pin, centred on its marker position. Pins without a position or an id are left out. Circles
- * of `previous` (built at the same phase) that come out the same are used again, and when all of them do,
- * `previous` itself is the answer, so that the map has nothing to redo.
+ * of `previous` (the last ones built) that come out the same are used again, and when all of them do,
+ * `previous` itself is the answer, so that the map has nothing to redo; at another phase, the ids and
+ * centres of the circles of the same pins are (the map then finds its circles by the very same ids).
  */
 export function buildTodayPulseCircles(
   pins: readonly PinRecord[],
@@ -86,45 +92,65 @@ export function buildTodayPulseCircles(
     if (lat === null || lng === null) continue;
     const id = pulseIdOf(pin);
     if (id === '') continue;
-    const center = mapPosition(lat, lng);
+    let center = mapPosition(lat, lng);
+    let outerId: string | null = null;
+    let innerId: string | null = null;
     const k = out.length;
-    if (reusable && k + 1 < previous.length) {
+    if (k + 1 < previous.length) {
       const outer = previous[k];
       const inner = previous[k + 1];
       if (
-        outer.id === PULSE_OUTER_PREFIX + id &&
+        isPrefixed(outer.id, PULSE_OUTER_PREFIX, id) &&
         outer.center.lat === center.lat &&
         outer.center.lng === center.lng &&
         inner.center === outer.center &&
-        inner.id === PULSE_INNER_PREFIX + id
+        isPrefixed(inner.id, PULSE_INNER_PREFIX, id)
       ) {
-        out.push(outer, inner);
-        continue;
+        if (reusable) {
+          out.push(outer, inner);
+          continue;
+        }
+        center = outer.center;
+        outerId = outer.id;
+        innerId = inner.id;
       }
     }
     allReused = false;
     out.push(
-      {
-        id: PULSE_OUTER_PREFIX + id,
-        center,
-        radiusM: look.outerRadiusM,
-        strokeColor: outerStroke,
-        strokeWidth: 2,
-        fillColor: outerFill,
-        zIndex: 0,
-        tappable: false,
-      },
-      {
-        id: PULSE_INNER_PREFIX + id,
-        center,
-        radiusM: look.innerRadiusM,
-        strokeColor: innerStroke,
-        strokeWidth: 2,
-        fillColor: innerFill,
-        zIndex: 0,
-        tappable: false,
-      },
+      pulseCircle(outerId ?? PULSE_OUTER_PREFIX + id, center, look.outerRadiusM, outerStroke, outerFill),
+      pulseCircle(innerId ?? PULSE_INNER_PREFIX + id, center, look.innerRadiusM, innerStroke, innerFill),
     );
   }
   return allReused && out.length === previous.length ? previous : out;
+}
+
+function pulseCircle(
+  id: string,
+  center: CircleSpec['center'],
+  radiusM: number,
+  strokeColor: string,
+  fillColor: string,
+): CircleSpec {
+  return { id, center, radiusM, strokeColor, strokeWidth: 2, fillColor, zIndex: 0, tappable: false };
+}
+
+/**
+ * The circles of `buildTodayPulseCircles` for the same pins at another phase: each of `circles` (built by it)
+ * with the size and colours of the phase.
+ */
+export function pulseCirclesAtPhase(circles: readonly CircleSpec[], phase: number): readonly CircleSpec[] {
+  const look = pulseLook(phase);
+  if (circles.length === 0 || circles[0].radiusM === look.outerRadiusM) return circles;
+  const outerStroke = rgbaHex('ff0000', look.outerStrokeAlpha);
+  const outerFill = rgbaHex('ff0000', look.outerFillAlpha);
+  const innerStroke = rgbaHex('ff0000', look.innerStrokeAlpha);
+  const innerFill = rgbaHex('ff0000', look.innerFillAlpha);
+  const out = new Array<CircleSpec>(circles.length);
+  for (let i = 0; i < circles.length; i++) {
+    const { id, center } = circles[i];
+    out[i] = id.startsWith(PULSE_OUTER_PREFIX)
+      ? pulseCircle(id, center, look.outerRadiusM, outerStroke, outerFill)
+      : pulseCircle(id, center, look.innerRadiusM, innerStroke, innerFill);
+  }
+  return out;
 }

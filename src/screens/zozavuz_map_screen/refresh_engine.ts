@@ -3,7 +3,7 @@ import type { PinManager } from '../../managers/pin_manager';
 import type { CircleSpec, LatLng, MarkerSpec } from '../../platform/map';
 import type { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
 import { countryCode } from './country';
-import { buildTodayPulseCircles, nextPulsePhase, PULSE_TICK_MS } from './pulse';
+import { buildTodayPulseCircles, nextPulsePhase, PULSE_TICK_MS, pulseCirclesAtPhase } from './pulse';
 
 /**
  * The pin refresh (single flight, a 2 s debounce and a start-up gate for unforced calls, a retry ladder on
@@ -213,7 +213,9 @@ export function rebuildTodayPulseCircles(s: ZozavuzMapScreenState): void {
 
 /**
  * The pulse circles of the current pins at the current phase. The pin manager hands out one copy of its pins
- * until they change, so the same pins at the same phase give the circles computed last, unchanged.
+ * until they change, so the same pins give the circles computed last, unchanged at the same phase and
+ * resized and recoloured at another; other pins' circles take the ids and centres of the last ones where
+ * they are the same.
  */
 export function buildTodayPulseCirclesForCurrentPins(s: ZozavuzMapScreenState): readonly CircleSpec[] {
   const pinManager: PinManager | null = s.pinManager;
@@ -221,12 +223,16 @@ export function buildTodayPulseCirclesForCurrentPins(s: ZozavuzMapScreenState): 
   const pins = pinManager.allPins();
   const last = s.pulseCircleCache;
   if (last !== null && last.pins === pins && last.phase === s.pulsePhase) return last.circles;
-  const circles = buildTodayPulseCircles(
-    pins,
-    s.pulsePhase,
-    (pin) => pinManager.shouldPulsePin(pin),
-    last !== null && last.phase === s.pulsePhase ? last.circles : [],
-  );
+  // The same pins at another phase (a pulse tick): the same circles in the phase's size and colours.
+  const circles =
+    last !== null && last.pins === pins
+      ? pulseCirclesAtPhase(last.circles, s.pulsePhase)
+      : buildTodayPulseCircles(
+          pins,
+          s.pulsePhase,
+          (pin) => pinManager.shouldPulsePin(pin),
+          last !== null ? last.circles : [],
+        );
   s.pulseCircleCache = { pins, phase: s.pulsePhase, circles };
   return circles;
 }

@@ -6,9 +6,14 @@ import {
   normalizeLivePin,
   normalizeLivePinRows,
   normalizeReporterFields,
+  rowMemoOf,
 } from '../../models/live_pin';
 import { isJsonObject } from '../../models/read_keys';
 
+/**
+ * Options of a live pins read. An options object marked with `withRowMemo` has the rows equal to those of its
+ * reader's last list come back as the records that reader kept (see `LivePinRowMemo`).
+ */
 export interface LivePinsOptions {
   /** Asks the backend to include the signed-in user's own reports; false when not given. */
   includeMine?: boolean;
@@ -49,7 +54,7 @@ Api.prototype.livePins = async function (this: Api, lat: number, lng: number, op
     );
     const rows = rowsOf(res.data);
     if (rows === null) throw ApiException.badResponse('livePins: Unexpected response shape.');
-    return normalizeLivePinRows(rows);
+    return normalizeLivePinRows(rows, rowMemoOf(options));
   });
 };
 

@@ -2,6 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { Api } from '../../../src/services/api';
 import type { LivePin } from '../../../src/services/api';
 import fixture from '../../fixtures/live_pins.json';
+import {
+  LivePinRowMemo,
+  normalizeLivePin,
+  takeLivePinFields,
+  withRowMemo,
+} from '../../../src/models/live_pin';
 import { RandomJson } from '../../support/random_json';
 import { apiFailure, fakeDelays, noFlags, settle, endpointContext } from './endpoint_support';
 
@@ -79,6 +85,31 @@ describe('Api.livePins', () => {
     expect(b.lat).toBe('abc');
     expect('latitude_display' in b).toBe(false);
     expect(b.longitude_display).toBe(3);
+  });
+
+  it('gives a reader with a row memo its own records back for rows that did not change, and others new ones', async () => {
+    const rows = [
+      { id: 1, status: ' Verified', lat: 1, lng: 2, spam_flags: ['a'] },
+      { id: 2, status: 'pending', lat: 3, lng: 4 },
+    ];
+    ctx.server.route('GET', '/sightings/live', { json: rows });
+    const memo = new LivePinRowMemo();
+    const options = withRowMemo({ includeMine: true }, memo);
+    const first = await ctx.api.livePins(1, 2, options);
+    const fields = takeLivePinFields(first);
+    expect(fields?.memo).toBe(memo);
+    memo.keep(fields!.match!, [{ pin: first[0] }, { pin: first[1] }]);
+
+    ctx.server.route('GET', '/sightings/live', { json: [rows[1], { ...rows[0], note: 'changed' }] });
+    const second = await ctx.api.livePins(1, 2, options);
+    expect(second[0]).toBe(first[1]);
+    expect(second[1]).not.toBe(first[0]);
+    expect(second[1]).toMatchObject({ id: '1', status: 'approved', note: 'changed' });
+    // The same request went out, and a call without the memo gets new records for every row.
+    expect(ctx.server.requests.map((r) => r.query.include_mine)).toEqual(['1', '1']);
+    const other = await ctx.api.livePins(1, 2, { includeMine: true });
+    expect(other[0]).not.toBe(first[1]);
+    expect(other[0]).toEqual(normalizeLivePin(rows[1]));
   });
 
   it('repeats a dropped connection once, 600 ms later', async () => {

@@ -1,0 +1,222 @@
+import * as L from 'leaflet';
+
+/**
+ * Circles of the offline map changed in bulk: Leaflet's (1.9.4, pinned) canvas renderer with a full redraw
+ * on the next frame, and a circle's projection worked out without Leaflet's intermediate objects. The radar's
+ * pulse changes the radius and look of a few hundred circles several times a second; through Leaflet's own
+ * setters each of them projects again, and widens the region to redraw, one circle at a time.
+ *
+ * The members of Leaflet's renderer and circle named here with a leading "_" are Leaflet's own.
+ */
+
+interface CanvasInternals {
+  _map?: (L.Map & { _animatingZoom?: boolean }) | null;
+  _bounds?: L.Bounds;
+  _container: HTMLCanvasElement;
+  _ctx: CanvasRenderingContext2D;
+  options: BatchCanvasOptions;
+  fire(type: string): void;
+  _redrawBounds: L.Bounds | null;
+  _redrawRequest?: number | null;
+  _redraw(): void;
+  _draw(): void;
+  _extendRedrawBounds(layer: L.Path): void;
+}
+
+/** A path's options as Leaflet's canvas renderer reads them when it fills and strokes it. */
+type DrawnOptions = L.PathOptions & { _dashArray?: number[] };
+
+/** What the renderer last set on its context while drawing one frame (undefined: not set yet). */
+interface ContextState {
+  globalAlpha?: number;
+  fillStyle?: string;
+  dash?: number[];
+  lineWidth?: number;
+  strokeStyle?: string;
+  lineCap?: string;
+  lineJoin?: string;
+}
+
+interface CircleInternals {
+  _map?: L.Map | null;
+  _latlng: L.LatLng;
+  /** The radius in metres, as `setRadius` keeps it. */
+  _mRadius: number;
+  _point: L.Point;
+  _radius: number;
+  _radiusY: number;
+  _project(): void;
+  _updateBounds(): void;
+}
+
+type BatchCanvasInternals = CanvasInternals & { kvFullRedraw?: boolean; kvState?: ContextState | null };
+
+export interface BatchCanvasOptions extends L.RendererOptions {
+  /** The screen's pixels per CSS pixel: the canvas has as many (Leaflet's own at most 2). */
+  pixelRatio?: () => number;
+}
+
+/** The most canvas pixels per CSS pixel: a denser canvas costs memory and time for no visible gain. */
+const MAX_PIXEL_RATIO = 3;
+
+const rendererPrototype = L.Renderer.prototype as unknown as { _update(this: unknown): void };
+
+const NO_DASH: number[] = [];
+
+const canvasPrototype = L.Canvas.prototype as unknown as CanvasInternals;
+
+/** A canvas renderer that can be asked to draw everything again on the next frame (`redrawAll`). */
+export type BatchCanvas = L.Canvas & {
+  /** The whole canvas is cleared and drawn again on the next frame. */
+  redrawAll(): void;
+};
+
+export const BatchCanvas = L.Canvas.extend({
+  /**
+   * Leaflet's sizing of the canvas to the view and its padding, at the screen's own pixel density, so that
+   * circles have edges as sharp as the map's other vectors.
+   */
+  _update(this: BatchCanvasInternals): void {
+    const map = this._map;
+    if (!map || (map._animatingZoom && this._bounds)) return;
+    rendererPrototype._update.call(this);
+    const bounds = this._bounds!;
+    const container = this._container;
+    const size = bounds.getSize();
+    const ratio = this.options.pixelRatio?.() ?? 1;
+    const m = Number.isFinite(ratio) && ratio >= 1 ? Math.min(ratio, MAX_PIXEL_RATIO) : 1;
+    L.DomUtil.setPosition(container, bounds.min!);
+    // Whole canvas pixels; the scale fits them to the CSS size exactly.
+    container.width = Math.round(m * size.x);
+    container.height = Math.round(m * size.y);
+    container.style.width = `${size.x}px`;
+    container.style.height = `${size.y}px`;
+    const ctx = this._ctx;
+    if (size.x > 0 && size.y > 0) ctx.scale(container.width / size.x, container.height / size.y);
+    // The same path coordinates, wherever the canvas moved to.
+    ctx.translate(-bounds.min!.x, -bounds.min!.y);
+    this.fire('update');
+  },
+  _extendRedrawBounds(this: BatchCanvasInternals, layer: L.Path): void {
+    // While a full redraw is due, no region is kept: it would narrow the redraw down to itself.
+    if (this.kvFullRedraw !== true) canvasPrototype._extendRedrawBounds.call(this, layer);
+  },
+  _redraw(this: BatchCanvasInternals): void {
+    this.kvFullRedraw = false;
+    canvasPrototype._redraw.call(this);
+  },
+  _draw(this: BatchCanvasInternals): void {
+    // The context is saved before a frame's paths and restored after, so what was set is known only within.
+    this.kvState = {};
+    try {
+      canvasPrototype._draw.call(this);
+    } finally {
+      this.kvState = null;
+    }
+  },
+  /**
+   * Leaflet's fill and stroke of a path, setting on the context only what differs from what it holds: the
+   * circles of one frame mostly share their colours and line, and each setting costs as much as a fill.
+   */
+  _fillStroke(
+    this: BatchCanvasInternals,
+    ctx: CanvasRenderingContext2D,
+    layer: { options: DrawnOptions },
+  ): void {
+    const options = layer.options;
+    const state = this.kvState ?? {};
+    if (options.fill) {
+      setAlpha(ctx, state, options.fillOpacity);
+      const fillStyle = options.fillColor || options.color;
+      if (state.fillStyle !== fillStyle) ctx.fillStyle = state.fillStyle = fillStyle as string;
+      ctx.fill((options.fillRule || 'evenodd') as CanvasFillRule);
+    }
+    if (options.stroke && options.weight !== 0) {
+      const dash = (layer.options && layer.options._dashArray) || NO_DASH;
+      if (ctx.setLineDash && state.dash !== dash) ctx.setLineDash((state.dash = dash));
+      setAlpha(ctx, state, options.opacity);
+      if (state.lineWidth !== options.weight) ctx.lineWidth = state.lineWidth = options.weight as number;
+      if (state.strokeStyle !== options.color) ctx.strokeStyle = state.strokeStyle = options.color as string;
+      if (state.lineCap !== options.lineCap) ctx.lineCap = state.lineCap = options.lineCap as CanvasLineCap;
+      if (state.lineJoin !== options.lineJoin) {
+        ctx.lineJoin = state.lineJoin = options.lineJoin as CanvasLineJoin;
+      }
+      ctx.stroke();
+    }
+  },
+  redrawAll(this: BatchCanvasInternals): void {
+    if (!this._map) return;
+    this.kvFullRedraw = true;
+    this._redrawBounds = null;
+    this._redrawRequest = this._redrawRequest || L.Util.requestAnimFrame(this._redraw, this);
+  },
+}) as unknown as new (options?: BatchCanvasOptions) => BatchCanvas;
+
+function setAlpha(ctx: CanvasRenderingContext2D, state: ContextState, alpha: number | undefined): void {
+  if (state.globalAlpha !== alpha) ctx.globalAlpha = state.globalAlpha = alpha as number;
+}
+
+/** What `setRadius` keeps of a new radius, without its redraw (`projectCircle` and a redraw follow). */
+export function setCircleRadius(circle: L.Circle, radiusM: number): void {
+  (circle as unknown as CircleInternals)._mRadius = radiusM;
+}
+
+const D = Math.PI / 180;
+const MERCATOR = L.Projection.SphericalMercator as unknown as { R: number; MAX_LATITUDE: number };
+/** The coefficients of the Web Mercator transformation, as Leaflet's EPSG3857 builds them. */
+const T_A = 0.5 / (Math.PI * MERCATOR.R);
+const T_B = 0.5;
+const T_C = -T_A;
+const T_D = 0.5;
+const EARTH_R = (L.CRS.Earth as unknown as { R: number }).R;
+
+/** `SphericalMercator.project` then the transformation at `scale`: the pixel x of a point. */
+function pixelX(lng: number, scale: number): number {
+  return scale * (T_A * (MERCATOR.R * lng * D) + T_B);
+}
+
+/** `SphericalMercator.project` then the transformation at `scale`: the pixel y of a point. */
+function pixelY(lat: number, scale: number): number {
+  const max = MERCATOR.MAX_LATITUDE;
+  const sin = Math.sin(Math.max(Math.min(max, lat), -max) * D);
+  return scale * (T_C * ((MERCATOR.R * Math.log((1 + sin) / (1 - sin))) / 2) + T_D);
+}
+
+/**
+ * Projects a circle on its map as its own `_project` does, to the same numbers: the same arithmetic in the
+ * same order for maps in Web Mercator (the offline map's), Leaflet's own for any other. A circle off the
+ * map is left alone.
+ */
+export function projectCircle(circle: L.Circle): void {
+  const c = circle as unknown as CircleInternals;
+  const map = c._map;
+  if (!map) return;
+  if (map.options.crs !== L.CRS.EPSG3857) {
+    c._project();
+    return;
+  }
+  const lat = c._latlng.lat;
+  const lng = c._latlng.lng;
+  const scale = 256 * Math.pow(2, map.getZoom());
+  const latR = c._mRadius / EARTH_R / D;
+  const topX = pixelX(lng, scale);
+  const topY = pixelY(lat + latR, scale);
+  const bottomX = pixelX(lng, scale);
+  const bottomY = pixelY(lat - latR, scale);
+  const px = (topX + bottomX) / 2;
+  const py = (topY + bottomY) / 2;
+  // The latitude of the centre point, as `unproject` reads it back.
+  const uy = (py / scale - T_D) / T_C;
+  const lat2 = (2 * Math.atan(Math.exp(uy / MERCATOR.R)) - Math.PI / 2) * (180 / Math.PI);
+  let lngR =
+    Math.acos(
+      (Math.cos(latR * D) - Math.sin(lat * D) * Math.sin(lat2 * D)) /
+        (Math.cos(lat * D) * Math.cos(lat2 * D)),
+    ) / D;
+  if (isNaN(lngR) || lngR === 0) lngR = latR / Math.cos((Math.PI / 180) * lat);
+  const origin = map.getPixelOrigin();
+  c._point = L.point(px - origin.x, py - origin.y);
+  c._radius = isNaN(lngR) ? 0 : px - pixelX(lng - lngR, scale);
+  c._radiusY = py - topY;
+  c._updateBounds();
+}
