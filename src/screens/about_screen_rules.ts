@@ -1,5 +1,4 @@
 import { CANADIAN_AUTHORITIES } from '../models/safety_authorities';
-import { ApiException } from '../services/api/errors';
 import { compareVersions } from './version_compare';
 
 const KNOWN_COUNTRIES = new Set(['CA', 'US', 'GB', 'AU']);
@@ -83,17 +82,6 @@ export function updateAvailableMessage(current: string, latest: string): string 
 
 export function upToDateMessage(current: string): string {
   return `You are already running the latest version (${current}).`;
-}
-
-/** A failure's text: an `ApiException`'s message, another error's own description. */
-export function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  if (error instanceof Error) return error.message !== '' ? error.message : error.name;
-  try {
-    return String(error);
-  } catch {
-    return 'Unknown error';
-  }
 }
 
 /** Shown when the clipboard refuses a copy. */

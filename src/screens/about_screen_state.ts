@@ -10,11 +10,11 @@ import {
   aboutCountryCode,
   authorityName,
   copiedVersionText,
-  failureText,
   updateAvailableMessage,
   updateCheckOutcome,
   upToDateMessage,
 } from './about_screen_rules';
+import { failureText } from './auth_failure';
 
 /** The legal pages the about page opens. */
 export interface AboutPages {

@@ -4,10 +4,10 @@ import {
   aboutCountryCode,
   aboutTexts,
   authorityName,
-  failureText,
   updateCheckOutcome,
 } from '../../src/screens/about_screen_rules';
 import { AboutScreenState, type AboutPages } from '../../src/screens/about_screen_state';
+import { failureText } from '../../src/screens/auth_failure';
 import { Api } from '../../src/services/api';
 import { ApiException } from '../../src/services/api/errors';
 import { makeTestServices, type TestServices } from '../support/app_services';
