@@ -12,9 +12,9 @@ import {
   ribbonOutline,
 } from 'ionicons/icons';
 import { toneClass } from '../../widgets/admin_chip';
-import { firstGrapheme } from '../../widgets/admin_user_card_rules';
+import { firstGrapheme, roleLabel } from '../../widgets/admin_user_card_rules';
 import type { AdminUserProfileScreenState } from './admin_user_profile_screen_state';
-import { headerStacked, headerStats, prettyRole } from './profile_rules';
+import { headerStacked, headerStats } from './profile_rules';
 import { text } from './profile_reading';
 import { BooleanChip, StatusChip, useElementWidth } from './profile_widgets';
 
@@ -49,7 +49,7 @@ export function HeaderCard({ state }: { state: AdminUserProfileScreenState }) {
             <div className="kv-header-name">{name}</div>
             <div className="kv-header-email">{text(profile.email, '—')}</div>
             <div className="kv-chip-row">
-              <StatusChip label="Role" value={prettyRole(state.displayRole)} />
+              <StatusChip label="Role" value={roleLabel(state.displayRole)} />
               <StatusChip label="Rank" value={state.labelText} />
               <BooleanChip label="Verified" value={state.emailVerified} />
               {state.isTrusted ? <BooleanChip label="Trusted Reporter" value /> : null}

@@ -62,20 +62,6 @@ export function loadedRole(profile: JsonMap): 'user' | 'mod' | 'admin' {
   return role === 'mod' || role === 'admin' ? role : 'user';
 }
 
-export function prettyRole(role: string): string {
-  switch (role.trim().toLowerCase()) {
-    case 'admin':
-      return 'Admin';
-    case 'mod':
-    case 'moderator':
-      return 'Moderator';
-    case 'staff':
-      return 'Staff';
-    default:
-      return 'User';
-  }
-}
-
 export function isStaffTierRole(profile: JsonMap): boolean {
   return ['admin', 'mod', 'staff'].includes(displayRole(profile));
 }

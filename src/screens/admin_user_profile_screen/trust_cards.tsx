@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
 import { hammerOutline, refreshOutline, saveOutline } from 'ionicons/icons';
 import { toneClass } from '../../widgets/admin_chip';
-import type { Tone } from '../../widgets/admin_user_card_rules';
+import { roleLabel, type Tone } from '../../widgets/admin_user_card_rules';
 import type { AdminUserProfileScreenState } from './admin_user_profile_screen_state';
-import { prettyRankFromState, prettyRole, stateColor } from './profile_rules';
+import { prettyRankFromState, stateColor } from './profile_rules';
 import { BooleanChip, InfoGrid, ProfileCard, StatusChip } from './profile_widgets';
 import {
   OVERRIDE_CHOICES,
@@ -59,7 +59,7 @@ export function ActionsCard({ state }: { state: AdminUserProfileScreenState }) {
         minColumnWidth={180}
         maxColumns={4}
         entries={[
-          { label: 'Role', value: prettyRole(state.displayRole) },
+          { label: 'Role', value: roleLabel(state.displayRole) },
           { label: 'Current rank', value: state.labelText },
           { label: 'Trust', value: trusted ? 'Trusted' : 'Not Trusted' },
           { label: 'Override', value: current === null ? 'None' : prettyRankFromState(current) },
@@ -146,7 +146,7 @@ export function ReputationCard({ state }: { state: AdminUserProfileScreenState }
   return (
     <ProfileCard title="Moderation State">
       <div className="kv-chip-row">
-        <StatusChip label="Role" value={prettyRole(state.displayRole)} />
+        <StatusChip label="Role" value={roleLabel(state.displayRole)} />
         <StatusChip label="Rank" value={state.labelText} />
         <BooleanChip label="Auto-approve" value={state.canAutoApprove} />
         {!locked ? (
