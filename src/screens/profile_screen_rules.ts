@@ -1,4 +1,5 @@
 /** Reading, checking and formatting rules of the profile form. */
+import { offsetAfterDigit, usPhoneMask } from '../lib/phone_mask';
 
 export type Gender = 'male' | 'female';
 
@@ -28,28 +29,7 @@ export function digitsOnly(value: unknown): string {
 
 /** "(555", "(555) 12", "(555) 123-4567": at most ten digits; anything past them is cut. */
 export function formatPhone(value: unknown): string {
-  const digits = digitsOnly(value);
-  if (digits.length === 0) return '';
-  if (digits.length <= 3) return `(${digits}`;
-  if (digits.length <= 6) return `(${digits.slice(0, 3)}) ${digits.slice(3)}`;
-  const ten = digits.slice(0, 10);
-  return `(${ten.slice(0, 3)}) ${ten.slice(3, 6)}-${ten.slice(6)}`;
-}
-
-/**
- * The position just after the `digitIndex`-th digit of `formatted` (0 when `digitIndex` is below one, the end
- * when the text holds fewer digits).
- */
-export function cursorOffsetForDigitIndex(formatted: string, digitIndex: number): number {
-  if (digitIndex < 1) return 0;
-  let seen = 0;
-  for (let i = 0; i < formatted.length; i++) {
-    if (formatted[i] >= '0' && formatted[i] <= '9') {
-      seen++;
-      if (seen === digitIndex) return i + 1;
-    }
-  }
-  return formatted.length;
+  return usPhoneMask(digitsOnly(value));
 }
 
 export interface TextEdit {
@@ -73,7 +53,7 @@ export function formatPhoneEdit(text: string, cursor: number): TextEdit {
   }
   const digitsBefore = digitsOnly(admitted.slice(0, at)).length;
   const formatted = formatPhone(digitsOnly(admitted).slice(0, 10));
-  return { text: formatted, cursor: cursorOffsetForDigitIndex(formatted, digitsBefore) };
+  return { text: formatted, cursor: offsetAfterDigit(formatted, digitsBefore) };
 }
 
 /** The phone rule: digits required, exactly ten of them. Null when valid. */

@@ -1,4 +1,5 @@
 /** Rewrites of the user's edits in the sign-up form: the phone mask, the date of birth and Canada's postal code. */
+import { offsetAfterDigit, usPhoneMask } from '../lib/phone_mask';
 
 /** A field's text with its caret (a collapsed selection, as an offset into the text). */
 export interface TextEditValue {
@@ -22,11 +23,7 @@ export const UsPhoneFormatter: InputFormatter & {
 } = {
   /** The mask of up to ten digits. */
   format(digits: string): string {
-    const d = digitsOf(digits).slice(0, 10);
-    if (d.length === 0) return '';
-    if (d.length <= 3) return `(${d}`;
-    if (d.length <= 6) return `(${d.slice(0, 3)}) ${d.slice(3)}`;
-    return `(${d.slice(0, 3)}) ${d.slice(3, 6)}-${d.slice(6)}`;
+    return usPhoneMask(digits);
   },
 
   /** Digits in `text` before `offset` (limited to the text's length). */
@@ -37,15 +34,7 @@ export const UsPhoneFormatter: InputFormatter & {
 
   /** The offset right after the n-th digit of `formatted`; 0 for n = 0, the end when it holds fewer. */
   offsetForDigitIndex(formatted: string, n: number): number {
-    if (n <= 0) return 0;
-    let seen = 0;
-    for (let i = 0; i < formatted.length; i++) {
-      if (formatted[i] >= '0' && formatted[i] <= '9') {
-        seen++;
-        if (seen === n) return i + 1;
-      }
-    }
-    return formatted.length;
+    return offsetAfterDigit(formatted, n);
   },
 
   formatEditUpdate(_oldValue: TextEditValue, newValue: TextEditValue): TextEditValue {

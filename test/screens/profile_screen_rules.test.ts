@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { offsetAfterDigit } from '../../src/lib/phone_mask';
 import {
   buildProfilePayload,
-  cursorOffsetForDigitIndex,
   formatPhone,
   formatPhoneEdit,
   genderLabel,
@@ -103,7 +103,7 @@ describe('the phone field as typed', () => {
     ['(555) 123-4567', 10, 14],
     ['(555', 7, 4],
   ])('cursor after digit %#', (text, index, offset) => {
-    expect(cursorOffsetForDigitIndex(text, index)).toBe(offset);
+    expect(offsetAfterDigit(text, index)).toBe(offset);
   });
 });
 

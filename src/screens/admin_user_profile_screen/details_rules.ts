@@ -3,6 +3,7 @@
  * rules, the editors' shaping, the validation and the change test. Canada and the United States have their
  * own phone and postal code forms; other countries keep what was typed.
  */
+import { usPhoneMask } from '../../lib/phone_mask';
 import { calendarDayOf, parseIsoDateTime, ymdOf } from '../../widgets/admin_user_dates';
 import { firstNonBlank, flag, pick, text, type JsonMap } from './profile_reading';
 
@@ -67,14 +68,12 @@ export function genderLabel(stored: string): string {
   return '—';
 }
 
-const tenDigits = (d: string): string => `(${d.slice(0, 3)}) ${d.slice(3, 6)}-${d.slice(6)}`;
-
 /** The phone as the editor shows it: "(416) 555-1234" for ten digits (or 1 and ten) in CA and US. */
 export function formatPhoneForEditing(phone: string, country: string): string {
   const d = digitsOf(phone);
   if (isNorthAmerica(country)) {
-    if (d.length === 10) return tenDigits(d);
-    if (d.length === 11 && d.startsWith('1')) return tenDigits(d.slice(1));
+    if (d.length === 10) return usPhoneMask(d);
+    if (d.length === 11 && d.startsWith('1')) return usPhoneMask(d.slice(1));
   }
   return phone.trim();
 }
@@ -93,8 +92,8 @@ export function formatPhone(phone: string, countryCode: string): string {
   const country = countryCode.trim().toUpperCase();
   const d = digitsOf(p);
   if (isNorthAmerica(country)) {
-    if (d.length === 10) return tenDigits(d);
-    if (d.length === 11 && d.startsWith('1')) return `+1 ${tenDigits(d.slice(1))}`;
+    if (d.length === 10) return usPhoneMask(d);
+    if (d.length === 11 && d.startsWith('1')) return `+1 ${usPhoneMask(d.slice(1))}`;
   }
   return p;
 }
