@@ -333,7 +333,7 @@ export class LeafletMapController extends MapEventSource implements MapControlle
     }).addTo(this.map);
   }
 
-  /** `leafletCircleStyle` of the spec, worked out once for each look (Leaflet copies what it is given). */
+  /** `leafletCircleStyle` of a circle's description, worked out once for each look (Leaflet copies what it is given). */
   private circleStyle(spec: CircleSpec): L.PathOptions {
     const { strokeColor, strokeWidth, fillColor } = spec;
     // Circles handed over together mostly share a few looks.
