@@ -1,4 +1,5 @@
 import type { AppServices } from '../app/app_services';
+import { isWebAddress } from '../lib/links';
 import { log } from '../log';
 import { ScreenState } from '../ui/screen_state';
 
@@ -41,15 +42,9 @@ export class ModerationActionForm extends ScreenState {
   }
 }
 
-/** An absolute http(s) address with a host: the only photo links the app opens outside. */
+/** An absolute http(s) address with a host, written with its "//": the only photo links the app opens outside. */
 export function isOpenablePhotoLink(link: string): boolean {
-  if (!/^https?:\/\//i.test(link.trim())) return false;
-  try {
-    const url = new URL(link.trim());
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
+  return /^https?:\/\//i.test(link.trim()) && isWebAddress(link);
 }
 
 /** The photos dialog: opens or copies a photo's link; lives while the dialog is shown. */

@@ -118,16 +118,6 @@ export function looksSuspended(error: unknown): boolean {
   return containsAny(error, SUSPENDED_WORDS);
 }
 
-/** Only web addresses from backend data are opened. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const parsed = new URL(url.trim());
-    return (parsed.protocol === 'https:' || parsed.protocol === 'http:') && parsed.hostname !== '';
-  } catch {
-    return false;
-  }
-}
-
 /** The grace dialog's text. */
 export function graceDialogMessage(fields: {
   installedVersion: string;

@@ -1,5 +1,6 @@
 import type { AppServices } from '../app/app_services';
 import { config } from '../config';
+import { isWebAddress } from '../lib/links';
 import { log } from '../log';
 import type { VersionPolicy } from '../models/version_policy';
 import type { AppInfo, AuthClient, UrlLauncher } from '../platform';
@@ -19,7 +20,6 @@ import {
   graceDialogMessage,
   installedVersionText,
   isVersionBypassRole,
-  isWebAddress,
   looksSuspended,
   looksTemporary,
   looksUnauthorized,

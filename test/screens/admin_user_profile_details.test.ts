@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mailtoUrl, telUrl } from '../../src/lib/links';
 import {
   CANNOT_CLEAR,
   dobForEditor,
@@ -15,8 +16,6 @@ import {
   storedDetails,
   validateProfileEdits,
   fieldsPerRow,
-  mailtoAddress,
-  telAddress,
 } from '../../src/screens/admin_user_profile_screen/details_rules';
 import { ApiException } from '../../src/services/api/errors';
 import { profileHarness, rawProfile, type Harness } from './admin_user_profile_support';
@@ -170,10 +169,10 @@ describe('details: country, phone and postal code rules', () => {
 
   it('fields a row, and the addresses opened', () => {
     expect([300, 519, 520, 759, 760].map(fieldsPerRow)).toEqual([2, 2, 3, 3, 4]);
-    expect(telAddress('+1 (416) 555-1234')).toBe('tel:+14165551234');
-    expect(telAddress('n/a')).toBeNull();
-    expect(mailtoAddress(' a+b@x.com ')).toBe('mailto:a%2Bb@x.com');
-    expect(mailtoAddress('a@x.com?subject=hi')).toBe('mailto:a@x.com%3Fsubject%3Dhi');
+    expect(telUrl('+1 (416) 555-1234')).toBe('tel:+14165551234');
+    expect(telUrl('n/a')).toBeNull();
+    expect(mailtoUrl(' a+b@x.com ')).toBe('mailto:a%2Bb@x.com');
+    expect(mailtoUrl('a@x.com?subject=hi')).toBe('mailto:a@x.com%3Fsubject%3Dhi');
   });
 });
 

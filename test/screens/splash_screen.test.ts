@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isWebAddress } from '../../src/lib/links';
 import { VersionPolicy } from '../../src/models/version_policy';
 import { SplashScreenState, roleOfRecord } from '../../src/screens/splash_screen_state';
 import {
   DEFAULT_VERSION_POLICY,
   formatLocalDateTime,
-  isWebAddress,
   looksSuspended,
   looksTemporary,
   looksUnauthorized,

@@ -261,16 +261,3 @@ export function fieldsPerRow(width: number): number {
   if (width >= 520) return 3;
   return 2;
 }
-
-/** The "tel:" address of a stored phone (digits and "+" only); null when nothing is left. */
-export function telAddress(phone: string): string | null {
-  const s = phone.replace(/[^0-9+]/g, '');
-  return s === '' ? null : `tel:${s}`;
-}
-
-/** The "mailto:" address of an e-mail; its characters that would start a query or fragment are escaped. */
-export function mailtoAddress(email: string): string | null {
-  const s = email.trim();
-  if (s === '') return null;
-  return `mailto:${encodeURIComponent(s).replace(/%40/g, '@')}`;
-}

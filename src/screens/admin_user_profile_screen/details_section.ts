@@ -1,4 +1,5 @@
 /** The "User Information" card: filling the editors, edit mode, the form's checks and the save. */
+import { mailtoUrl, telUrl } from '../../lib/links';
 import { localYmd } from '../../lib/local_time';
 import { log } from '../../log';
 import type { AdminUserProfileScreenState } from './admin_user_profile_screen_state';
@@ -6,7 +7,6 @@ import {
   clearMark,
   dobPickerInitial,
   editsFromStored,
-  mailtoAddress,
   normalizePhoneForSave,
   normalizePostalForSave,
   profileCountryCode,
@@ -14,7 +14,6 @@ import {
   shapePhoneInput,
   shapePostalInput,
   storedDetails,
-  telAddress,
   validateProfileEdits as validate,
   type ProfileEdits,
   type StoredDetails,
@@ -196,7 +195,7 @@ export async function pickDateOfBirth(s: AdminUserProfileScreenState): Promise<v
 }
 
 export async function callPhone(s: AdminUserProfileScreenState): Promise<void> {
-  const address = telAddress(stored(s).phone);
+  const address = telUrl(stored(s).phone);
   if (address === null) return;
   try {
     await s.launcher.open(address, { external: true });
@@ -206,7 +205,7 @@ export async function callPhone(s: AdminUserProfileScreenState): Promise<void> {
 }
 
 export async function openEmail(s: AdminUserProfileScreenState): Promise<void> {
-  const address = mailtoAddress(stored(s).email);
+  const address = mailtoUrl(stored(s).email);
   if (address === null) return;
   try {
     await s.launcher.open(address, { external: true });

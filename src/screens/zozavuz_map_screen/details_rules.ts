@@ -372,22 +372,6 @@ export function directionsUrl(directionsBase: string, lat: number, lng: number):
   return `${withoutTrailingSlash(directionsBase)}/maps/dir/?api=1&destination=${String(lat)},${String(lng)}`;
 }
 
-/** A telephone address of the digits and "+" of the text alone; null when none is left. */
-export function telUrl(phone: string): string | null {
-  const number = safeString(phone).replace(/[^0-9+]/g, '');
-  return number === '' ? null : `tel:${number}`;
-}
-
-/**
- * A mail address of the trimmed text, encoded as one address (so that "?", "&" or "," in backend data cannot
- * add a subject, a body or more recipients); null when it is empty.
- */
-export function mailtoUrl(email: string): string | null {
-  const address = safeString(email);
-  if (address === '') return null;
-  return `mailto:${encodeURIComponent(address).replace(/%40/g, '@')}`;
-}
-
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
 function parses(text: string): boolean {

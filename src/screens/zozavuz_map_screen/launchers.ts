@@ -1,8 +1,9 @@
 import { config } from '../../config';
 import { errorText } from '../../lib/error_text';
+import { mailtoUrl, telUrl } from '../../lib/links';
 import { log } from '../../log';
 import type { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
-import { directionsUrl, mailtoUrl, resolveExternalUri, safeString, telUrl } from './details_rules';
+import { directionsUrl, resolveExternalUri, safeString } from './details_rules';
 
 /**
  * The outside addresses the details sheet opens: directions, the reporter's phone and e-mail, a report photo,

@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mailtoUrl, telUrl } from '../../../src/lib/links';
 import { approvalModeLabel, buildSpamFlagsText } from '../../../src/models/moderation_labels';
 import {
   format12HourTime,
   formatDetailsDistance,
   formatFriendlyAdminDateTime,
-  mailtoUrl,
   moderationButtons,
   normalizeStatus,
   readPinDetails,
   reporterActivity,
   resolveExternalUri,
   statusColor,
-  telUrl,
   toBool,
   directionsUrl,
 } from '../../../src/screens/zozavuz_map_screen/details_rules';
