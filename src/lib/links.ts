@@ -1,9 +1,9 @@
 /**
- * Addresses the app opens outside itself: web pages from backend data (only http: and https: with a host), and
- * the tel: and mailto: addresses the app builds from a phone number or an e-mail.
+ * Addresses the app opens outside itself: web pages from backend data (only http: and https: with a host),
+ * and the tel: and mailto: addresses the app builds from a phone number or an e-mail.
  */
 
-/** True for an absolute http: or https: address with a host (blanks around are ignored); false for all else. */
+/** True for an absolute http: or https: address with a host (blanks around ignored); false for all else. */
 export function isWebAddress(url: string): boolean {
   try {
     const parsed = new URL(url.trim());

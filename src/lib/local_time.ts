@@ -48,8 +48,8 @@ export function sameLocalDay(a: Date, b: Date): boolean {
 }
 
 /**
- * How long ago, within a day, of whole minutes elapsed: "Just now" under one (a time to come too), "5 min ago",
- * "1 hour ago", "3 hours ago"; null from 24 hours on, where callers show something else.
+ * How long ago, within a day, of whole minutes elapsed: "Just now" under one (a time to come too),
+ * "5 min ago", "1 hour ago", "3 hours ago"; null from 24 hours on, where callers show something else.
  */
 export function minutesAgoText(minutes: number): string | null {
   if (minutes < 1) return 'Just now';

@@ -42,7 +42,7 @@ export class ModerationActionForm extends ScreenState {
   }
 }
 
-/** An absolute http(s) address with a host, written with its "//": the only photo links the app opens outside. */
+/** An absolute http(s) address with a host, written with "//": the only photo links the app opens outside. */
 export function isOpenablePhotoLink(link: string): boolean {
   return /^https?:\/\//i.test(link.trim()) && isWebAddress(link);
 }
