@@ -5,6 +5,7 @@
  */
 import type { JsonMap } from '../lib/coercion';
 import { log } from '../log';
+import { askRemovePhotosToo } from '../widgets/remove_photos_dialog';
 import {
   ModerationActionForm,
   PhotosDialogState,
@@ -86,16 +87,8 @@ export async function confirmDeleteReport(
   return answer === true;
 }
 
-export async function confirmRemovePhotosToo(queue: Queue, titlePrefix: string): Promise<boolean> {
-  const answer = await queue.services.overlays.showDialog<boolean>(() => ({
-    title: `${titlePrefix} photos too?`,
-    message: 'Do you also want to remove all photos attached to this report group?',
-    actions: [
-      { label: 'Keep photos', value: false, role: 'cancel' },
-      { label: 'Remove photos', value: true, role: 'destructive' },
-    ],
-  }));
-  return answer === true;
+export function confirmRemovePhotosToo(queue: Queue, titlePrefix: string): Promise<boolean> {
+  return askRemovePhotosToo(queue.services.overlays, titlePrefix);
 }
 
 /** Deletes every photo of the group (also other reports' photos), one after the other; the first failure stops. */

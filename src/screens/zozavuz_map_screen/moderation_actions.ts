@@ -1,6 +1,7 @@
 import { errorText } from '../../lib/error_text';
 import { log } from '../../log';
 import type { MarkerSpec } from '../../platform/map';
+import { askRemovePhotosToo } from '../../widgets/remove_photos_dialog';
 import type { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
 import { MODERATION_SUCCESS, safeString, type ModerationKind, type PinDetails } from './details_rules';
 import { deleteReasonBody } from './radar_dialogs';
@@ -106,16 +107,7 @@ export async function confirmDelete(s: Radar): Promise<boolean> {
 
 export async function confirmRemovePhotosToo(s: Radar, verb: string): Promise<boolean> {
   if (s.isInactive) return false;
-  const answer = await s.overlays.showDialog<boolean>(() => ({
-    title: `${verb} photos too?`,
-    message: 'Do you also want to remove all photos attached to this report group?',
-    className: 'kv-radar-dialog kv-radar-confirm',
-    actions: [
-      { label: 'Keep photos', value: false, role: 'cancel' },
-      { label: 'Remove photos', value: true, role: 'destructive' },
-    ],
-  }));
-  return answer === true;
+  return askRemovePhotosToo(s.overlays, verb, 'kv-radar-dialog kv-radar-confirm');
 }
 
 /** Deletes the group's photos one after the other; the first failure ends it (earlier deletions stay). */
