@@ -801,15 +801,7 @@ export class ZozavuzMapScreenState extends ScreenState {
 
   // ---- the map's layers ------------------------------------------------------------------------------------
 
-  private synced: {
-    controller: MapController | null;
-    markers: readonly MarkerSpec[] | null;
-    overlay: readonly MarkerSpec[] | null;
-    staff: boolean;
-    pulse: readonly CircleSpec[] | null;
-    highlight: readonly CircleSpec[] | null;
-    mapType: MapType;
-  } = {
+  private synced: mapCallbacks.SyncedLayers = {
     controller: null,
     markers: null,
     overlay: null,
