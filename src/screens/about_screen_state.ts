@@ -2,6 +2,7 @@ import type { AppServices } from '../app/app_services';
 import { log } from '../log';
 import { launchKindOf } from '../platform/url_schemes';
 import type { PageContent } from '../ui/navigator';
+import { PageOpener } from '../ui/page_opener';
 import { ScreenState } from '../ui/screen_state';
 import {
   CLIPBOARD_FAILED,
@@ -45,12 +46,13 @@ export class AboutScreenState extends ScreenState {
   checkingUpdate = false;
   private readonly services: AboutServices;
   private readonly pages: AboutPages;
-  private opening = false;
+  private readonly opener: PageOpener;
 
   constructor(services: AppServices, pages: AboutPages = lazyLegalPages) {
     super(services.frames);
     this.services = services;
     this.pages = pages;
+    this.opener = new PageOpener(this, services.nav, 'about');
   }
 
   override initState(): void {
@@ -190,18 +192,8 @@ export class AboutScreenState extends ScreenState {
     return this.open(AboutRouteNames.terms, this.pages.terms);
   }
 
-  private async open(name: string, build: AboutPages[keyof AboutPages]): Promise<void> {
-    if (this.opening) return;
-    this.opening = true;
-    try {
-      const page = await build(this.services as AppServices);
-      if (!this.mounted) return;
-      void this.services.nav.navigator.push({ name, ...page });
-    } catch (error) {
-      log('about', `page ${name} could not be opened:`, error);
-    } finally {
-      this.opening = false;
-    }
+  private open(name: string, build: AboutPages[keyof AboutPages]): Promise<void> {
+    return this.opener.open(name, () => build(this.services as AppServices));
   }
 
   /** A session value, or "" when reading it fails. */

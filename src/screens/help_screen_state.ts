@@ -3,6 +3,7 @@ import { config } from '../config';
 import { log } from '../log';
 import type { MyProfile } from '../services/api';
 import type { PageContent } from '../ui/navigator';
+import { PageOpener } from '../ui/page_opener';
 import { ScreenState } from '../ui/screen_state';
 import {
   FALLBACK_SHARE_AUTHORITY,
@@ -47,12 +48,13 @@ export class HelpScreenState extends ScreenState {
   sharing = false;
   private readonly services: HelpServices;
   private readonly pages: HelpPages;
-  private opening = false;
+  private readonly opener: PageOpener;
 
   constructor(services: AppServices, pages: HelpPages = lazyHelpPages) {
     super(services.frames);
     this.services = services;
     this.pages = pages;
+    this.opener = new PageOpener(this, services.nav, 'help');
   }
 
   override initState(): void {
@@ -130,17 +132,7 @@ export class HelpScreenState extends ScreenState {
   }
 
   /** Pushes one page on the app's navigator; a second tap while it is being built opens nothing more. */
-  private async open(name: string, build: HelpPages[keyof HelpPages]): Promise<void> {
-    if (this.opening) return;
-    this.opening = true;
-    try {
-      const page = await build(this.services as AppServices);
-      if (!this.mounted) return;
-      void this.services.nav.navigator.push({ name, ...page });
-    } catch (error) {
-      log('help', `page ${name} could not be opened:`, error);
-    } finally {
-      this.opening = false;
-    }
+  private open(name: string, build: HelpPages[keyof HelpPages]): Promise<void> {
+    return this.opener.open(name, () => build(this.services as AppServices));
   }
 }
