@@ -53,6 +53,7 @@ import { BackButton } from '../ui/react/back_button';
 import { useScreenState } from '../ui/react/use_screen_state';
 import { AdminChip } from '../widgets/admin_chip';
 import { EmptyState } from '../widgets/admin_empty_state';
+import { BusyIcon } from '../widgets/busy_icon';
 import { AdminUserCard } from '../widgets/admin_user_card';
 import { adminUserProfilePage } from './admin_user_profile_screen';
 import {
@@ -354,17 +355,8 @@ function Body({ state }: { state: AdminUserSearchScreenState }) {
               disabled={state.loadingMore}
               onClick={() => void state.loadUsers({ reset: false })}
             >
-              {state.loadingMore ? (
-                <>
-                  <IonSpinner slot="start" name="crescent" className="kv-small-spinner" />
-                  Loading...
-                </>
-              ) : (
-                <>
-                  <IonIcon slot="start" icon={chevronDownOutline} aria-hidden="true" />
-                  Load more
-                </>
-              )}
+              <BusyIcon busy={state.loadingMore} icon={chevronDownOutline} />
+              {state.loadingMore ? 'Loading...' : 'Load more'}
             </IonButton>
           ) : null}
         </div>

@@ -5,7 +5,6 @@ import {
   IonIcon,
   IonInput,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -14,6 +13,7 @@ import type { AppServices } from '../app/app_services';
 import type { PageContent } from '../ui/navigator';
 import { BackButton } from '../ui/react/back_button';
 import { useScreenState } from '../ui/react/use_screen_state';
+import { BusyIcon } from '../widgets/busy_icon';
 import { ChangePasswordScreenState } from './change_password_screen_state';
 import './change_password_screen.css';
 
@@ -78,22 +78,8 @@ export function ChangePasswordScreen({ state }: { state: ChangePasswordScreenSta
             disabled={!state.canSend}
             onClick={() => void state.sendResetEmail()}
           >
-            {state.sending ? (
-              <>
-                <IonSpinner slot="start" name="crescent" className="kv-small-spinner" />
-                Sending...
-              </>
-            ) : state.sent ? (
-              <>
-                <IonIcon slot="start" icon={checkmarkCircle} aria-hidden="true" />
-                Email sent
-              </>
-            ) : (
-              <>
-                <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
-                Send reset email
-              </>
-            )}
+            <BusyIcon busy={state.sending} icon={state.sent ? checkmarkCircle : sendOutline} />
+            {state.sending ? 'Sending...' : state.sent ? 'Email sent' : 'Send reset email'}
           </IonButton>
           {state.sent ? (
             <IonButton expand="block" fill="clear" className="kv-password-back" onClick={() => state.close()}>

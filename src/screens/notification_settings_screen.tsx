@@ -27,6 +27,7 @@ import type { AppServices } from '../app/app_services';
 import type { Page } from '../ui/navigator';
 import { BackButton } from '../ui/react/back_button';
 import { useScreenState } from '../ui/react/use_screen_state';
+import { BusyIcon } from '../widgets/busy_icon';
 import {
   NOTIFICATION_SETTINGS_TEXTS as T,
   QUIET_CHOICES_MIN,
@@ -336,11 +337,7 @@ function Form({ state }: { state: NotificationSettingsScreenState }) {
         disabled={!state.canSave}
         onClick={() => void state.save()}
       >
-        {state.saving ? (
-          <IonSpinner slot="start" name="crescent" className="kv-ns-save-spinner" />
-        ) : (
-          <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-        )}
+        <BusyIcon busy={state.saving} icon={saveOutline} spinnerClassName="kv-ns-save-spinner" />
         {state.saveLabel}
       </IonButton>
       <IonButton

@@ -15,6 +15,7 @@ import type { AppServices } from '../app/app_services';
 import type { PageContent } from '../ui/navigator';
 import { BackButton } from '../ui/react/back_button';
 import { useScreenState } from '../ui/react/use_screen_state';
+import { BusyIcon } from '../widgets/busy_icon';
 import { genderLabel } from './profile_screen_rules';
 import { ProfileScreenState, type EditableField } from './profile_screen_state';
 import './profile_screen.css';
@@ -162,17 +163,8 @@ export function ProfileScreen({ state }: { state: ProfileScreenState }) {
             disabled={!state.canSave}
             onClick={() => void state.saveProfile()}
           >
-            {state.saving ? (
-              <>
-                <IonSpinner slot="start" name="crescent" className="kv-small-spinner" />
-                Saving...
-              </>
-            ) : (
-              <>
-                <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-                Save changes
-              </>
-            )}
+            <BusyIcon busy={state.saving} icon={saveOutline} />
+            {state.saving ? 'Saving...' : 'Save changes'}
           </IonButton>
           <p
             className={`kv-profile-status${changed ? ' kv-changed' : ''}`}

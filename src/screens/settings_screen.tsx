@@ -26,6 +26,7 @@ import {
   saveOutline,
 } from 'ionicons/icons';
 import { useScreenState } from '../ui/react/use_screen_state';
+import { BusyIcon } from '../widgets/busy_icon';
 import {
   DISTANCE_UNIT_CHOICES,
   TIME_FORMAT_CHOICES,
@@ -146,17 +147,8 @@ function DisplayCard({ state }: { state: SettingsScreenState }) {
             disabled={busy || state.loggingOut}
             onClick={() => void state.saveDisplayPrefs()}
           >
-            {busy ? (
-              <>
-                <IonSpinner slot="start" name="crescent" className="kv-small-spinner" />
-                Saving...
-              </>
-            ) : (
-              <>
-                <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-                Save display settings
-              </>
-            )}
+            <BusyIcon busy={busy} icon={saveOutline} />
+            {busy ? 'Saving...' : 'Save display settings'}
           </IonButton>
         </div>
       </div>

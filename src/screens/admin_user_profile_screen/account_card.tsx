@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
 import { lockClosedOutline, logOutOutline, refreshCircleOutline, trashOutline } from 'ionicons/icons';
 import {
   HARD_DELETE_TEXTS,
@@ -20,6 +12,7 @@ import {
 import type { AdminUserProfileScreenState } from './admin_user_profile_screen_state';
 import { ProfileCard } from './profile_widgets';
 import { useScreenState } from '../../ui/react/use_screen_state';
+import { BusyIcon } from '../../widgets/busy_icon';
 
 /** "Account Control": role, suspension, forced logout, reset and the hard delete. */
 export function AccountControlCard({ state }: { state: AdminUserProfileScreenState }) {
@@ -98,11 +91,7 @@ export function AccountControlCard({ state }: { state: AdminUserProfileScreenSta
               disabled={state.deletingUser || state.loading}
               onClick={() => void state.hardDeleteUser()}
             >
-              {state.deletingUser ? (
-                <IonSpinner slot="start" name="crescent" className="kv-small-spinner" />
-              ) : (
-                <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-              )}
+              <BusyIcon busy={state.deletingUser} icon={trashOutline} />
               {state.deletingUser ? 'Deleting...' : 'Hard Delete User'}
             </IonButton>
           </>

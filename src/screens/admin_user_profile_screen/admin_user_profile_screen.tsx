@@ -20,6 +20,7 @@ import { DetailsCard } from './details_card';
 import { HeaderCard, SystemInfoCard } from './header_card';
 import { RecentReportsCard, StatsCard } from './history_cards';
 import { ActionsCard, ReputationCard } from './trust_cards';
+import '../../widgets/busy_icon.css';
 import './admin_user_profile_screen.css';
 
 function Sections({ state }: { state: AdminUserProfileScreenState }) {

@@ -1,10 +1,11 @@
-import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { callOutline, createOutline, mailOutline, saveOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { AdminUserProfileScreenState, TextCtrl } from './admin_user_profile_screen_state';
 import { fieldsPerRow, formatPhone, genderLabel, storedDetails } from './details_rules';
 import { countryName, fmtDateOnly } from './profile_rules';
 import { text } from './profile_reading';
+import { BusyIcon } from '../../widgets/busy_icon';
 import { ProfileCard, useElementWidth } from './profile_widgets';
 
 interface FieldSpec {
@@ -116,11 +117,7 @@ export function DetailsCard({ state }: { state: AdminUserProfileScreenState }) {
         Cancel
       </IonButton>
       <IonButton disabled={saving} onClick={() => void state.saveProfile()}>
-        {saving ? (
-          <IonSpinner slot="start" name="crescent" className="kv-small-spinner" />
-        ) : (
-          <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-        )}
+        <BusyIcon busy={saving} icon={saveOutline} />
         {saving ? 'Saving...' : 'Save'}
       </IonButton>
     </div>

@@ -1,6 +1,7 @@
-import { IonButton, IonCheckbox, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonCheckbox, IonIcon } from '@ionic/react';
 import { openOutline, searchOutline, trashOutline } from 'ionicons/icons';
 import { toneClass } from '../../widgets/admin_chip';
+import { BusyIcon } from '../../widgets/busy_icon';
 import type { AdminUserProfileScreenState } from './admin_user_profile_screen_state';
 import { allSelected, recentReports, reportView, shownReports, statsLines } from './history_rules';
 import type { JsonMap } from './profile_reading';
@@ -122,11 +123,7 @@ export function RecentReportsCard({ state }: { state: AdminUserProfileScreenStat
             disabled={state.deletingReports}
             onClick={() => void state.deleteSelectedReports()}
           >
-            {state.deletingReports ? (
-              <IonSpinner slot="start" name="crescent" className="kv-small-spinner" />
-            ) : (
-              <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-            )}
+            <BusyIcon busy={state.deletingReports} icon={trashOutline} />
             Delete Selected
           </IonButton>
         </div>

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
 import { hammerOutline, refreshOutline, saveOutline } from 'ionicons/icons';
 import { toneClass } from '../../widgets/admin_chip';
+import { BusyIcon } from '../../widgets/busy_icon';
 import { roleLabel, type Tone } from '../../widgets/admin_user_card_rules';
 import type { AdminUserProfileScreenState } from './admin_user_profile_screen_state';
 import { prettyRankFromState, stateColor } from './profile_rules';
@@ -119,11 +120,7 @@ export function ActionsCard({ state }: { state: AdminUserProfileScreenState }) {
       />
       <div className="kv-button-row">
         <IonButton disabled={locked || state.savingOverride} onClick={() => void state.saveOverride()}>
-          {state.savingOverride ? (
-            <IonSpinner slot="start" name="crescent" className="kv-small-spinner" />
-          ) : (
-            <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
-          )}
+          <BusyIcon busy={state.savingOverride} icon={saveOutline} />
           Save
         </IonButton>
         <IonButton fill="outline" onClick={() => state.resetOverrideChoice()}>
