@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
-import { eye, eyeOff } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
+
 import { useRef } from 'react';
 import type { AppServices } from '../app/app_services';
 import type { PageContent } from '../ui/navigator';
 import { useScreenState } from '../ui/react/use_screen_state';
 import { AppLogo, LogoSizes } from '../widgets/app_logo';
+import { EyeButton } from '../widgets/eye_button';
 import { LoginTexts } from './login_screen_rules';
 import { LoginScreenState, type DialogTextField } from './login_screen_state';
 import { splashScreenPage } from './splash_screen';
@@ -105,16 +106,11 @@ export function LoginScreen({ state }: { state: LoginScreenState }) {
                   }
                 }}
               >
-                <IonButton
-                  slot="end"
-                  fill="clear"
-                  color="medium"
-                  className="kv-login-eye"
-                  aria-label={state.obscurePassword ? 'Show password' : 'Hide password'}
-                  onClick={() => state.toggleObscurePassword()}
-                >
-                  <IonIcon slot="icon-only" icon={state.obscurePassword ? eye : eyeOff} />
-                </IonButton>
+                <EyeButton
+                  label="password"
+                  hidden={state.obscurePassword}
+                  onToggle={() => state.toggleObscurePassword()}
+                />
               </IonInput>
               {state.errorText !== null ? (
                 <p className="kv-login-error" role="alert" data-testid="login-error">

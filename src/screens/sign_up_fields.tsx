@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
-import { calendarOutline, eye, eyeOff } from 'ionicons/icons';
+import { calendarOutline } from 'ionicons/icons';
 import { useId, type ReactNode } from 'react';
+import '../widgets/field_end_button.css';
 import type { TextEditValue } from './sign_up_formatters';
 
 type InputMode = 'text' | 'email' | 'tel' | 'numeric';
@@ -75,30 +76,6 @@ export function SignUpInput(props: SignUpInputProps) {
   );
 }
 
-/** The eye button at the end of a password field. */
-export function EyeButton({
-  hidden,
-  onToggle,
-  label,
-}: {
-  hidden: boolean;
-  onToggle: () => void;
-  label: string;
-}) {
-  return (
-    <IonButton
-      slot="end"
-      fill="clear"
-      color="medium"
-      className="kv-signup-eye"
-      aria-label={hidden ? `Show ${label}` : `Hide ${label}`}
-      onClick={onToggle}
-    >
-      <IonIcon slot="icon-only" icon={hidden ? eye : eyeOff} />
-    </IonButton>
-  );
-}
-
 /** The calendar button at the end of the date-of-birth field. */
 export function CalendarButton({ onOpen, disabled }: { onOpen: () => void; disabled: boolean }) {
   return (
@@ -106,7 +83,7 @@ export function CalendarButton({ onOpen, disabled }: { onOpen: () => void; disab
       slot="end"
       fill="clear"
       color="primary"
-      className="kv-signup-eye"
+      className="kv-field-end-button"
       aria-label="Select date of birth"
       disabled={disabled}
       onClick={onOpen}

@@ -2,7 +2,8 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useScreenState } from '../ui/react/use_screen_state';
-import { CalendarButton, EyeButton, SignUpInput, SignUpSelect } from './sign_up_fields';
+import { EyeButton } from '../widgets/eye_button';
+import { CalendarButton, SignUpInput, SignUpSelect } from './sign_up_fields';
 import { SIGN_UP_COUNTRIES, SIGN_UP_GENDERS, postalLabels, regionBoxLabel } from './sign_up_profile';
 import type { SignUpErrorKey, SignUpField, SignUpScreenState } from './sign_up_screen_state';
 

@@ -1,0 +1,27 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { eye, eyeOff } from 'ionicons/icons';
+import './field_end_button.css';
+
+/** The eye button at the end of a password field: "Show <label>" while hidden, "Hide <label>" while shown. */
+export function EyeButton({
+  hidden,
+  onToggle,
+  label,
+}: {
+  hidden: boolean;
+  onToggle: () => void;
+  label: string;
+}) {
+  return (
+    <IonButton
+      slot="end"
+      fill="clear"
+      color="medium"
+      className="kv-field-end-button"
+      aria-label={hidden ? `Show ${label}` : `Hide ${label}`}
+      onClick={onToggle}
+    >
+      <IonIcon slot="icon-only" icon={hidden ? eye : eyeOff} />
+    </IonButton>
+  );
+}
