@@ -4,7 +4,8 @@
  */
 import type { JsonMap } from '../lib/coercion';
 import type { AdminVersionPolicy, AppControlPayload } from '../models/app_control';
-import { firstPresent, lm, m, s } from '../widgets/moderation_card_rules';
+import { firstNotNull } from '../models/read_keys';
+import { lm, m, s } from '../widgets/moderation_card_rules';
 
 export const COUNTRY_CODES = ['CA', 'US', 'GB', 'AU'] as const;
 export const BULLETIN_LEVEL_CHOICES = ['info', 'warning', 'success', 'maintenance'] as const;
@@ -51,7 +52,7 @@ export interface AppControlRead extends AppControlFields {
 }
 
 function text(map: JsonMap, keys: readonly string[]): string {
-  return s(firstPresent(map, keys));
+  return s(firstNotNull(map, keys));
 }
 
 /** The app control record as the form shows it; a record without "country" is the session's country's. */
@@ -60,7 +61,7 @@ export function readAppControlState(record: unknown, sessionCountry: unknown): A
   const level = text(map, ['bulletinLevel']);
   return {
     countryStatuses: lm(map.countries),
-    country: servedCountry(firstPresent(map, ['country']) ?? sessionCountry),
+    country: servedCountry(firstNotNull(map, ['country']) ?? sessionCountry),
     maintenanceEnabled: map.maintenanceEnabled === true,
     maintenanceMessage: text(map, ['maintenanceMessage', 'message']),
     maintenanceEstimatedTime: text(map, ['maintenanceEstimatedTime']),
@@ -101,9 +102,9 @@ export function readAutoApproveFields(answer: unknown): AutoApproveFields {
   return {
     autoApproveEnabled: config.enabled === true,
     autoApproveTrustedOnly: config.trusted_only !== false,
-    autoApproveDelay: firstPresent(config, ['delay_minutes']) === undefined ? '10' : s(config.delay_minutes),
+    autoApproveDelay: firstNotNull(config, ['delay_minutes']) === undefined ? '10' : s(config.delay_minutes),
     autoApproveMinReports:
-      firstPresent(config, ['min_reports_required']) === undefined ? '0' : s(config.min_reports_required),
+      firstNotNull(config, ['min_reports_required']) === undefined ? '0' : s(config.min_reports_required),
   };
 }
 

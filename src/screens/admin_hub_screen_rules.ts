@@ -1,6 +1,7 @@
 /** How the admin hub reads the backend's public status and the admin version policy into its summary. */
 import type { JsonMap } from '../lib/coercion';
-import { firstPresent, m, s } from '../widgets/moderation_card_rules';
+import { firstNotNull } from '../models/read_keys';
+import { m, s } from '../widgets/moderation_card_rules';
 
 export interface HubStatusSummary {
   maintenanceEnabled: boolean;
@@ -29,7 +30,7 @@ export const initialHubSummary: Readonly<HubStatusSummary> = {
 };
 
 function textOf(map: JsonMap, keys: readonly string[], fallback: string): string {
-  const value = firstPresent(map, keys);
+  const value = firstNotNull(map, keys);
   return value === undefined ? fallback : s(value);
 }
 

@@ -6,10 +6,10 @@ import type { JsonMap } from '../lib/coercion';
 import { clock12, localYmd } from '../lib/local_time';
 import type { MapFocusPayload } from '../models/map_focus_payload';
 import { approvalModeLabel as approvalLabelOrEmpty } from '../models/moderation_labels';
+import { firstNotNull } from '../models/read_keys';
 import {
   coordsText,
   firstFilled,
-  firstPresent,
   i,
   isPresent,
   lm,
@@ -72,7 +72,7 @@ export function photoUrlsOf(row: JsonMap): string[] {
   };
   add(row.photo_url);
   if (Array.isArray(row.photo_urls)) row.photo_urls.forEach(add);
-  for (const photo of lm(row.photos)) add(firstPresent(photo, ['url', 'photo_url', 'image_url', 'path']));
+  for (const photo of lm(row.photos)) add(firstNotNull(photo, ['url', 'photo_url', 'image_url', 'path']));
   return out;
 }
 

@@ -4,6 +4,7 @@
  * row; nothing here throws on odd values.
  */
 import { boolish, stringOrEmpty, toDouble, type JsonMap } from '../lib/coercion';
+import { firstNotNull } from '../models/read_keys';
 
 /** The named colours of the moderation card (see moderation_card.css for their shades). */
 export type ModerationTone = 'approvedGreen' | 'orange' | 'deepOrange' | 'red' | 'blueGrey';
@@ -51,12 +52,6 @@ export function isPresent(map: JsonMap, key: string): boolean {
   if (!Object.prototype.hasOwnProperty.call(map, key)) return false;
   const value = map[key];
   return value !== null && value !== undefined;
-}
-
-/** The value of the first key that holds one (a blank text counts); undefined when none does. */
-export function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) if (isPresent(map, key)) return map[key];
-  return undefined;
 }
 
 /**
@@ -214,15 +209,15 @@ export function moderationCardView(
   const user = m(report.user);
   const spam = m(report.spam);
   const status = s(report.status, 'unknown').toLowerCase();
-  const created = firstPresent(report, ['created_at', 'reported_at']);
+  const created = firstNotNull(report, ['created_at', 'reported_at']);
   const coords = coordsText(report.lat, report.lng);
   const address = s(report.address_text);
   const place = address !== '' ? address : (coords ?? 'Unknown location');
   const confidence = s(report.confidence_level);
-  const reportId = s(firstPresent(report, ['report_id', 'id']));
+  const reportId = s(firstNotNull(report, ['report_id', 'id']));
   const groupId = s(report.report_group_id);
   const photoCount = i(report.photo_count);
-  const groupSize = i(firstPresent(report, ['group_report_count', 'report_count']));
+  const groupSize = i(firstNotNull(report, ['group_report_count', 'report_count']));
   const spamScore = i(isPresent(spam, 'score') ? spam.score : report.spam_score);
   const spamFlags = formatters.buildSpamFlagsText(isPresent(spam, 'flags') ? spam.flags : report.spam_flags);
   const reviewRecommended = b(
@@ -249,7 +244,7 @@ export function moderationCardView(
   const email = firstFilled(report.reporter_email, user.email);
   const reporter = email || reporterName || reporterId || 'Unknown reporter';
   const approval = formatters.approvalModeLabel(
-    s(firstPresent(report, ['approval_mode', 'approval_source'])),
+    s(firstNotNull(report, ['approval_mode', 'approval_source'])),
   );
   const reason = s(report.moderation_reason);
 

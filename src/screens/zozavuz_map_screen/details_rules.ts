@@ -1,7 +1,7 @@
 import { textForm, toDouble as coerceDouble, toInt as coerceInt } from '../../lib/coercion';
 import { MONTH_ABBREVIATIONS, clockText, localYmd } from '../../lib/local_time';
 import { approvalModeLabel, buildSpamFlagsText } from '../../models/moderation_labels';
-import type { JsonMap } from '../../models/read_keys';
+import { firstNotNull, type JsonMap } from '../../models/read_keys';
 
 /**
  * The staff pin-details sheet as pure rules: how a pin record is read, the small text functions of the radar
@@ -15,29 +15,16 @@ export function safeString(value: unknown): string {
   return textForm(value).trim();
 }
 
-/**
- * The first value under `keys` that is present (neither null nor missing). A present blank text ends the search
- * too: it is the value, and it reads as empty.
- */
-export function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    if (!Object.hasOwn(map, key)) continue;
-    const value = map[key];
-    if (value !== null && value !== undefined) return value;
-  }
-  return undefined;
-}
-
 export function textOf(map: JsonMap, keys: readonly string[]): string {
-  return safeString(firstPresent(map, keys));
+  return safeString(firstNotNull(map, keys));
 }
 
 export function wholeNumberOf(map: JsonMap, keys: readonly string[]): number | null {
-  return coerceInt(firstPresent(map, keys));
+  return coerceInt(firstNotNull(map, keys));
 }
 
 export function decimalOf(map: JsonMap, keys: readonly string[]): number | null {
-  const value = coerceDouble(firstPresent(map, keys));
+  const value = coerceDouble(firstNotNull(map, keys));
   return value !== null && Number.isFinite(value) ? value : null;
 }
 
@@ -242,8 +229,8 @@ export function readPinDetails(
 ): PinDetails {
   const given = safeString(groupId);
   const status = normalizeStatus(textOf(pin, ['status']));
-  const spamFlagsValue = firstPresent(pin, ['spam_flags']);
-  const review = firstPresent(pin, ['review_recommended']);
+  const spamFlagsValue = firstNotNull(pin, ['spam_flags']);
+  const review = firstNotNull(pin, ['review_recommended']);
   return {
     reportGroupId: given !== '' ? given : textOf(pin, ['report_group_id']),
     sightingId: textOf(pin, ['id']),
@@ -275,12 +262,12 @@ export function readPinDetails(
     reporterEmail: textOf(pin, ['reporter_email', 'email', 'user_email']),
     reporterPhone: textOf(pin, ['reporter_phone', 'phone', 'phone_number', 'cellphone', 'mobile']),
     reporterLastActive:
-      firstPresent(pin, ['reporter_last_active_at', 'reporter_last_seen_at', 'reporter_last_login_at']) ??
+      firstNotNull(pin, ['reporter_last_active_at', 'reporter_last_seen_at', 'reporter_last_login_at']) ??
       null,
     inspector: textOf(pin, ['inspector_name', 'inspector']),
     vehicle: textOf(pin, ['vehicle_type', 'vehicle']),
     approvalSource: approvalModeLabel(textOf(pin, ['approval_mode', 'approval_source'])),
-    autoConfirmed: toBool(firstPresent(pin, ['auto_approved_by_group'])) ?? false,
+    autoConfirmed: toBool(firstNotNull(pin, ['auto_approved_by_group'])) ?? false,
     distinctReporters: wholeNumberOf(pin, [
       'group_distinct_user_count',
       'distinct_reporter_count',

@@ -5,7 +5,7 @@ import { mapPosition } from '../../managers/map_position';
 import { ReportComposer, type ReportDraft } from '../../managers/report_composer';
 import type { ModerationResult } from '../../models/moderation_result';
 import type { NearbyCheckResult } from '../../models/nearby_check_result';
-import { isJsonObject, type JsonMap } from '../../models/read_keys';
+import { firstOf, isJsonObject, type JsonMap } from '../../models/read_keys';
 import { stringOrEmpty, toInt } from '../../lib/coercion';
 import type { AuthClient } from '../../platform/auth';
 import type { ImagePicker } from '../../platform/files';
@@ -487,13 +487,8 @@ function mapOrNull(value: unknown): JsonMap | null {
   return isJsonObject(value) ? value : null;
 }
 
-function firstPresent(...values: unknown[]): unknown {
-  for (const value of values) if (value !== null && value !== undefined) return value;
-  return null;
-}
-
 function firstText(...values: unknown[]): string {
-  return stringOrEmpty(firstPresent(...values));
+  return stringOrEmpty(firstOf(...values));
 }
 
 function distanceLine(distance: number | null): string {
@@ -517,7 +512,7 @@ export function nearbyPendingView(result: NearbyCheckResult | JsonMap): NearbyPe
     sightingId: firstText(record.id),
     groupId: firstText(record.report_group_id),
     time: firstText(record.reported_at, record.created_at),
-    distance: toInt(firstPresent(record.duplicate_distance_m, answer.duplicate_distance_m, answer.distanceM)),
+    distance: toInt(firstOf(record.duplicate_distance_m, answer.duplicate_distance_m, answer.distanceM)),
   };
 }
 
@@ -611,7 +606,7 @@ export function nearbyExistingView(result: NearbyCheckResult | JsonMap): NearbyE
       answer.reported_at,
     ),
     distance: toInt(
-      firstPresent(
+      firstOf(
         sighting.duplicate_distance_m,
         existing.distanceM,
         existing.duplicate_distance_m,
