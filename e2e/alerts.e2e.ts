@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { check, type E2eCase, type E2eContext } from './e2e_case';
-import { logInThroughForm, newAccount, openSignedIn } from './support/app_session';
+import { logInThroughForm, openSignedIn, verifiedAccount } from './support/app_session';
 import { backendAs, type BackendSession } from './support/backend';
+import { waitForPinInTheMiddle } from './support/radar_map';
 
 /** A point north of Toronto, away from the seeded reports and the points other tests make. */
 function homePoint(): { lat: number; lng: number } {
@@ -21,21 +22,6 @@ interface Account {
   email: string;
   password: string;
   session: BackendSession;
-}
-
-/** A new account with a verified address, signed in at the backend from the test. */
-async function verifiedAccount(ctx: E2eContext, prefix: string): Promise<Account> {
-  const account = await newAccount(ctx, prefix);
-  const res = await fetch(
-    `${ctx.stack.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/projects/demo-kestrova/accounts:update`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-      body: JSON.stringify({ localId: account.uid, emailVerified: true }),
-    },
-  );
-  check(res.ok, `verifying ${account.email}: ${res.status}`);
-  return { email: account.email, password: account.password, session: await backendAs(ctx, account) };
 }
 
 /** Sends a report at a point with a text that finds its row; gives its id. */
@@ -251,21 +237,7 @@ export const cases: Record<string, E2eCase> = {
     await target.click();
     await page.locator('ion-tab-button[tab="radar"].tab-selected').waitFor({ timeout: 10_000 });
     await map.waitFor({ state: 'visible' });
-    await page.waitForFunction(
-      () => {
-        const host = document.querySelector('.kv-tab-page[data-tab="radar"] [data-testid="radar-map"]');
-        if (!host) return false;
-        const box = host.getBoundingClientRect();
-        const cx = box.left + box.width / 2;
-        const cy = box.top + box.height / 2;
-        return [...host.querySelectorAll('.kv-map-pin')].some((pin) => {
-          const r = pin.getBoundingClientRect();
-          return Math.abs(r.left + r.width / 2 - cx) < 24 && Math.abs(r.bottom - cy) < 24;
-        });
-      },
-      null,
-      { timeout: 15_000 },
-    );
+    await waitForPinInTheMiddle(page);
     await ctx.screenshot('alerts-tap-radar-focused');
   },
 

@@ -1,7 +1,8 @@
 import type { Locator, Page, Request } from 'playwright-core';
-import { check, type E2eCase, type E2eContext } from './e2e_case';
-import { logInThroughForm, newAccount, openSignedIn } from './support/app_session';
-import { backendAs, type BackendSession } from './support/backend';
+import { check, type E2eCase } from './e2e_case';
+import { logInThroughForm, openSignedIn, verifiedAccount } from './support/app_session';
+import { backendAs } from './support/backend';
+import { waitForPinInTheMiddle } from './support/radar_map';
 
 type Point = { lat: number; lng: number };
 type Box = { x: number; y: number; width: number; height: number };
@@ -29,24 +30,6 @@ async function boxOf(locator: Locator, what: string): Promise<Box> {
   return box;
 }
 
-/** A new account with a verified address, signed in at the backend from the test. */
-async function verifiedAccount(
-  ctx: E2eContext,
-  prefix: string,
-): Promise<{ email: string; password: string; session: BackendSession }> {
-  const account = await newAccount(ctx, prefix);
-  const res = await fetch(
-    `${ctx.stack.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/projects/demo-kestrova/accounts:update`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-      body: JSON.stringify({ localId: account.uid, emailVerified: true }),
-    },
-  );
-  check(res.ok, `verifying ${account.email}: ${res.status}`);
-  return { email: account.email, password: account.password, session: await backendAs(ctx, account) };
-}
-
 /** Waits for the map face and for the first camera move of the start-up to have ended. */
 async function waitForMap(page: Page): Promise<Locator> {
   const map = radarTab(page).locator('[data-testid="radar-map"]');
@@ -56,25 +39,6 @@ async function waitForMap(page: Page): Promise<Locator> {
     timeout: 10_000,
   });
   return map;
-}
-
-/** Whether a pin's tip is within 24 px of the middle of the map. */
-async function pinInTheMiddle(page: Page, timeoutMs = 15_000): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const host = document.querySelector('.kv-tab-page[data-tab="radar"] [data-testid="radar-map"]');
-      if (!host) return false;
-      const box = host.getBoundingClientRect();
-      const cx = box.left + box.width / 2;
-      const cy = box.top + box.height / 2;
-      return [...host.querySelectorAll('.kv-map-pin')].some((pin) => {
-        const r = pin.getBoundingClientRect();
-        return Math.abs(r.left + r.width / 2 - cx) < 24 && Math.abs(r.bottom - cy) < 24;
-      });
-    },
-    null,
-    { timeout: timeoutMs },
-  );
 }
 
 export const cases: Record<string, E2eCase> = {
@@ -150,7 +114,7 @@ export const cases: Record<string, E2eCase> = {
 
       await banner.locator('.kv-radar-alert-main').click();
       await banner.waitFor({ state: 'detached', timeout: 5_000 });
-      await pinInTheMiddle(page);
+      await waitForPinInTheMiddle(page);
       const bubble = radarTab(page).locator('[data-testid="radar-bubble"]');
       await bubble.waitFor({ state: 'visible', timeout: 10_000 });
       check(

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { check, type E2eCase, type E2eContext } from './e2e_case';
-import { logInThroughForm, newAccount } from './support/app_session';
-import { backendAs, seededAccount, type BackendSession, type SeedRole } from './support/backend';
+import { logInThroughForm, verifiedAccount } from './support/app_session';
+import { backendAs, seededAccount, type SeedRole } from './support/backend';
 import { lonePoint, newReporter, submitReport, uploadPhoto } from './support/report_fixtures';
 
 type Point = { lat: number; lng: number };
@@ -75,22 +75,6 @@ async function snack(page: Page, text: string): Promise<void> {
 
 function detailsSheet(page: Page): Locator {
   return page.locator('ion-modal.kv-sheet [data-testid="pin-details-sheet"]');
-}
-
-/** A new verified regular account whose password the test knows, signed in at the backend too. */
-async function verifiedUser(ctx: E2eContext, prefix: string) {
-  const account = await newAccount(ctx, prefix);
-  const res = await fetch(
-    `${ctx.stack.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/projects/demo-kestrova/accounts:update`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-      body: JSON.stringify({ localId: account.uid, emailVerified: true }),
-    },
-  );
-  check(res.ok, `verifying ${account.email}: ${res.status}`);
-  const session: BackendSession = await backendAs(ctx, account);
-  return { email: account.email, password: account.password, session };
 }
 
 export const cases: Record<string, E2eCase> = {
@@ -210,7 +194,7 @@ export const cases: Record<string, E2eCase> = {
   'a regular user opens their own pending report’s sheet and deletes it': async (ctx) => {
     const { page } = ctx;
     const at = lonePoint();
-    const me = await verifiedUser(ctx, 'owner');
+    const me = await verifiedAccount(ctx, 'owner');
     const sent = await me.session.request('POST', '/sightings/report', {
       lat: at.lat,
       lng: at.lng,

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { check, type E2eContext } from '../e2e_case';
-import { seededAccount, type SeedRole } from './backend';
+import { backendAs, seededAccount, type BackendSession, type SeedRole } from './backend';
 
 /** An account made for one test: a unique address at the Auth emulator. */
 export interface NewAccount {
@@ -101,6 +101,24 @@ export async function newAccount(ctx: E2eContext, prefix = 'e2e'): Promise<NewAc
     },
   );
   return { email, password, uid: String(made.localId) };
+}
+
+/** A new account whose address is verified at the Auth emulator, signed in at the backend from the test too. */
+export async function verifiedAccount(
+  ctx: E2eContext,
+  prefix = 'e2e',
+): Promise<{ email: string; password: string; session: BackendSession }> {
+  const account = await newAccount(ctx, prefix);
+  const res = await fetch(
+    emulator(ctx, '/identitytoolkit.googleapis.com/v1/projects/demo-kestrova/accounts:update'),
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: account.uid, emailVerified: true }),
+    },
+  );
+  check(res.ok, `verifying ${account.email}: ${res.status}`);
+  return { email: account.email, password: account.password, session: await backendAs(ctx, account) };
 }
 
 /** The verification codes the emulator has issued for an address, oldest first. */

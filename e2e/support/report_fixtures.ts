@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { check, type E2eContext } from '../e2e_case';
-import { newAccount } from './app_session';
-import { backendAs, type BackendSession } from './backend';
+import { verifiedAccount } from './app_session';
+import type { BackendSession } from './backend';
 
 /** A reporter made for one test: a verified account of its own, signed in at the backend from the test. */
 export interface Reporter {
@@ -22,17 +22,8 @@ const PNG = Buffer.from(
 
 /** A new account with a verified address, so that it may report; its reports wait for moderation. */
 export async function newReporter(ctx: E2eContext, prefix = 'mq'): Promise<Reporter> {
-  const account = await newAccount(ctx, prefix);
-  const res = await fetch(
-    `${ctx.stack.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/projects/demo-kestrova/accounts:update`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-      body: JSON.stringify({ localId: account.uid, emailVerified: true }),
-    },
-  );
-  check(res.ok, `verifying ${account.email}: ${res.status}`);
-  return { email: account.email, session: await backendAs(ctx, account) };
+  const { email, session } = await verifiedAccount(ctx, prefix);
+  return { email, session };
 }
 
 /** A point west of the seeded reports, far enough from every other point this run makes to be a group of its own. */
