@@ -52,6 +52,39 @@ function OfflineBanner() {
   );
 }
 
+/** One radio choice of the display card: its label, the current choice in words, and the options. */
+function ChoiceGroup<T extends string>({
+  label,
+  current,
+  value,
+  choices,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  current: string;
+  value: T;
+  choices: readonly { value: T; label: string }[];
+  disabled: boolean;
+  onChange: (value: T) => void;
+}) {
+  return (
+    <div className="kv-display-group">
+      <div className="kv-display-label">{label}</div>
+      <div className="kv-display-current">{current}</div>
+      <IonRadioGroup value={value} onIonChange={(e) => onChange(e.detail.value as T)}>
+        {choices.map((choice) => (
+          <IonItem key={choice.value} lines="none" className="kv-display-choice">
+            <IonRadio value={choice.value} justify="start" labelPlacement="end" disabled={disabled}>
+              {choice.label}
+            </IonRadio>
+          </IonItem>
+        ))}
+      </IonRadioGroup>
+    </div>
+  );
+}
+
 function DisplayCard({ state }: { state: SettingsScreenState }) {
   const open = state.displayExpanded;
   const busy = state.savingDisplay;
@@ -82,38 +115,22 @@ function DisplayCard({ state }: { state: SettingsScreenState }) {
       </button>
       <div id="kv-display-body" className="kv-display-body" inert={!open || undefined} aria-hidden={!open}>
         <div className="kv-display-inner">
-          <div className="kv-display-group">
-            <div className="kv-display-label">Distance units</div>
-            <div className="kv-display-current">{distanceUnitLabel(state.distanceUnit)}</div>
-            <IonRadioGroup
-              value={state.distanceUnit}
-              onIonChange={(e) => state.setDistanceUnit(e.detail.value as DistanceUnit)}
-            >
-              {DISTANCE_UNIT_CHOICES.map((choice) => (
-                <IonItem key={choice.value} lines="none" className="kv-display-choice">
-                  <IonRadio value={choice.value} justify="start" labelPlacement="end" disabled={busy}>
-                    {choice.label}
-                  </IonRadio>
-                </IonItem>
-              ))}
-            </IonRadioGroup>
-          </div>
-          <div className="kv-display-group">
-            <div className="kv-display-label">Time format</div>
-            <div className="kv-display-current">{timeFormatLabel(state.timeFormat)}</div>
-            <IonRadioGroup
-              value={state.timeFormat}
-              onIonChange={(e) => state.setTimeFormat(e.detail.value as TimeFormat)}
-            >
-              {TIME_FORMAT_CHOICES.map((choice) => (
-                <IonItem key={choice.value} lines="none" className="kv-display-choice">
-                  <IonRadio value={choice.value} justify="start" labelPlacement="end" disabled={busy}>
-                    {choice.label}
-                  </IonRadio>
-                </IonItem>
-              ))}
-            </IonRadioGroup>
-          </div>
+          <ChoiceGroup<DistanceUnit>
+            label="Distance units"
+            current={distanceUnitLabel(state.distanceUnit)}
+            value={state.distanceUnit}
+            choices={DISTANCE_UNIT_CHOICES}
+            disabled={busy}
+            onChange={(unit) => state.setDistanceUnit(unit)}
+          />
+          <ChoiceGroup<TimeFormat>
+            label="Time format"
+            current={timeFormatLabel(state.timeFormat)}
+            value={state.timeFormat}
+            choices={TIME_FORMAT_CHOICES}
+            disabled={busy}
+            onChange={(format) => state.setTimeFormat(format)}
+          />
           <div className="kv-display-group">
             <div className="kv-display-label">Viewing country</div>
             <div className="kv-display-current">Alerts follow your selected viewing country.</div>
