@@ -1,3 +1,4 @@
+import { isJsonObject } from '../models/read_keys';
 import { ApiException } from '../services/api';
 import { authFailureCode, failureSearchText, failureText } from './auth_failure';
 import { shouldBlockForMaintenance } from './maintenance_gate';
@@ -82,10 +83,6 @@ export function isStaffAllowedDuringMaintenance(role: string, allowStaffBypass: 
   });
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function present(value: unknown): boolean {
   return value !== null && value !== undefined;
 }
@@ -102,7 +99,7 @@ export function countryFromRecord(record: Record<string, unknown>): string {
   let value: unknown = record.country_code;
   if (!present(value) || textOf(value).trim() === '') {
     const inner = record.user;
-    value = isRecord(inner) ? inner.country_code : undefined;
+    value = isJsonObject(inner) ? inner.country_code : undefined;
   }
   const country = present(value) ? textOf(value).trim().toUpperCase() : '';
   return country === '' ? 'CA' : country;
@@ -111,7 +108,7 @@ export function countryFromRecord(record: Record<string, unknown>): string {
 /** The role from the user record: the "user" record's when there is one, else the record's own; "user" when empty. */
 export function roleFromRecord(record: Record<string, unknown>): string {
   const inner = record.user;
-  const value = isRecord(inner) ? inner.role : record.role;
+  const value = isJsonObject(inner) ? inner.role : record.role;
   const role = present(value) ? textOf(value).trim() : '';
   return role === '' ? 'user' : role;
 }

@@ -2,6 +2,7 @@ import type { AppServices } from '../app/app_services';
 import { config } from '../config';
 import { isWebAddress } from '../lib/links';
 import { log } from '../log';
+import { isJsonObject } from '../models/read_keys';
 import type { VersionPolicy } from '../models/version_policy';
 import type { AppInfo, AuthClient, UrlLauncher } from '../platform';
 import type { Api, MyProfile } from '../services/api';
@@ -43,10 +44,6 @@ function trimmed(value: unknown): string {
 function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';
   return typeof value === 'string' ? value.trim() : String(value).trim();
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**
@@ -442,5 +439,5 @@ export function roleOfRecord(record: MyProfile | Record<string, unknown>): strin
   const own = textOf(record.role);
   if (own !== '') return own.toLowerCase();
   const inner = record.user;
-  return isRecord(inner) ? textOf(inner.role).toLowerCase() : '';
+  return isJsonObject(inner) ? textOf(inner.role).toLowerCase() : '';
 }
