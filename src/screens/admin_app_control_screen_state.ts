@@ -1,5 +1,6 @@
 import type { AppServices } from '../app/app_services';
 import { log } from '../log';
+import { confirmDialog } from '../ui/confirm_dialog';
 import { ScreenState } from '../ui/screen_state';
 import {
   COUNTRY_CODES,
@@ -274,15 +275,12 @@ export class AdminAppControlScreenState extends ScreenState implements AppContro
   async saveWithPush(): Promise<void> {
     if (!this.canSave) return;
     const question = pushQuestion(this.bulletinEnabled, this.maintenanceEnabled);
-    const answer = await this.services.overlays.showDialog<boolean>(() => ({
+    const answer = await confirmDialog(this.services.overlays, {
       title: 'Save & Notify Users',
       message: question,
-      actions: [
-        { label: 'Cancel', value: false, role: 'cancel' },
-        { label: 'Continue', value: true, role: 'confirm' },
-      ],
-    }));
-    if (answer !== true || !this.mounted) return;
+      confirmLabel: 'Continue',
+    });
+    if (!answer || !this.mounted) return;
     await this.save(this.bulletinEnabled || this.maintenanceEnabled);
   }
 }

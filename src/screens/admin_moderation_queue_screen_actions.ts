@@ -5,6 +5,7 @@
  */
 import type { JsonMap } from '../lib/coercion';
 import { log } from '../log';
+import { confirmDialog } from '../ui/confirm_dialog';
 import { askRemovePhotosToo } from '../widgets/remove_photos_dialog';
 import {
   ModerationActionForm,
@@ -70,21 +71,18 @@ export async function moderateItem(
   }
 }
 
-export async function confirmDeleteReport(
+export function confirmDeleteReport(
   queue: Queue,
   message: string,
   title: string,
   confirmText: string,
 ): Promise<boolean> {
-  const answer = await queue.services.overlays.showDialog<boolean>(() => ({
+  return confirmDialog(queue.services.overlays, {
     title,
     message,
-    actions: [
-      { label: 'Cancel', value: false, role: 'cancel' },
-      { label: confirmText, value: true, role: 'destructive' },
-    ],
-  }));
-  return answer === true;
+    confirmLabel: confirmText,
+    role: 'destructive',
+  });
 }
 
 export function confirmRemovePhotosToo(queue: Queue, titlePrefix: string): Promise<boolean> {

@@ -4,6 +4,7 @@ import type { MapFocusPayload } from '../models/map_focus_payload';
 import type { ConnectivityKind } from '../platform';
 import { Api } from '../services/api';
 import { PushEvent } from '../services/push_service';
+import { confirmDialog } from '../ui/confirm_dialog';
 import type { Cancellable } from '../ui/handles';
 import type { Page } from '../ui/navigator';
 import { ScreenState } from '../ui/screen_state';
@@ -418,15 +419,14 @@ export class AlertsScreenState extends ScreenState implements AlertsControl {
   /** Asks, then deletes the report for everyone. */
   async deleteSighting(sightingId: string): Promise<void> {
     if (this.busy) return;
-    const yes = await this.services.overlays.showDialog<boolean>(() => ({
+    const yes = await confirmDialog(this.services.overlays, {
       title: ALERTS_TEXTS.deleteTitle,
       message: ALERTS_TEXTS.deleteMessage,
-      actions: [
-        { label: ALERTS_TEXTS.cancel, value: false, role: 'cancel' },
-        { label: ALERTS_TEXTS.delete, value: true, role: 'destructive' },
-      ],
-    }));
-    if (yes !== true || !this.mounted || this.busy) return;
+      cancelLabel: ALERTS_TEXTS.cancel,
+      confirmLabel: ALERTS_TEXTS.delete,
+      role: 'destructive',
+    });
+    if (!yes || !this.mounted || this.busy) return;
     const before = this.items;
     this.setState(() => {
       this.busy = true;

@@ -2,6 +2,7 @@ import type { AppServices } from '../app/app_services';
 import { log } from '../log';
 import type { ConnectivityKind } from '../platform';
 import { PushEvent } from '../services/push_service';
+import { confirmDialog } from '../ui/confirm_dialog';
 import { removeAll, type PageContent } from '../ui/navigator';
 import type { Cancellable } from '../ui/handles';
 import { ScreenState } from '../ui/screen_state';
@@ -256,16 +257,12 @@ export class SettingsScreenState extends ScreenState {
     }
   }
 
-  private async confirmCountrySwitch(current: string, next: string): Promise<boolean> {
-    const answer = await this.services.overlays.showDialog<boolean>(() => ({
+  private confirmCountrySwitch(current: string, next: string): Promise<boolean> {
+    return confirmDialog(this.services.overlays, {
       title: 'Switch viewing country?',
       message: countrySwitchMessage(current, next),
-      actions: [
-        { label: 'Cancel', value: false, role: 'cancel' },
-        { label: 'Continue', value: true, role: 'confirm' },
-      ],
-    }));
-    return answer === true;
+      confirmLabel: 'Continue',
+    });
   }
 
   private emit(type: 'country_changed' | 'refresh_settings'): void {
@@ -293,18 +290,15 @@ export class SettingsScreenState extends ScreenState {
 
   // --- logout ----------------------------------------------------------------------------------------------
 
-  async confirmLogout(): Promise<boolean> {
-    const answer = await this.services.overlays.showDialog<boolean>(() => ({
+  confirmLogout(): Promise<boolean> {
+    return confirmDialog(this.services.overlays, {
       title: 'Log out?',
       message:
         'Logging out will stop alerts on this device until you log in again.\n\n' +
         'To keep alerts active, simply close the app.',
-      actions: [
-        { label: 'Cancel', value: false, role: 'cancel' },
-        { label: 'Log out', value: true, role: 'destructive' },
-      ],
-    }));
-    return answer === true;
+      confirmLabel: 'Log out',
+      role: 'destructive',
+    });
   }
 
   /**

@@ -3,6 +3,7 @@ import type { UrlLauncher } from '../../platform/device';
 import type { RouteArgs } from '../routes';
 import type { Api } from '../../services/api';
 import type { Session } from '../../services/session';
+import { confirmDialog } from '../../ui/confirm_dialog';
 import type { NavigatorKey } from '../../ui/navigator';
 import type { OverlayContent, Overlays } from '../../ui/overlays';
 import { ScreenState } from '../../ui/screen_state';
@@ -180,21 +181,18 @@ export class AdminUserProfileScreenState extends ScreenState {
    * Asks before a change: "Cancel" gives false, the confirm button true, any other close false.
    * `isDanger` draws the confirm button red.
    */
-  async confirmAction(
+  confirmAction(
     confirmLabel: string,
     message: string,
     title: string,
     { isDanger = false }: { isDanger?: boolean } = {},
   ): Promise<boolean> {
-    const answer = await this.overlays.showDialog<boolean>(() => ({
+    return confirmDialog(this.overlays, {
       title,
       message,
-      actions: [
-        { label: 'Cancel', value: false, role: 'cancel' },
-        { label: confirmLabel, value: true, role: isDanger ? 'destructive' : 'confirm' },
-      ],
-    }));
-    return answer === true;
+      confirmLabel,
+      role: isDanger ? 'destructive' : 'confirm',
+    });
   }
 
   // --- details and profile editing -----------------------------------------------------------------

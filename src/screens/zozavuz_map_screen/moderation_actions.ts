@@ -1,6 +1,7 @@
 import { errorText } from '../../lib/error_text';
 import { log } from '../../log';
 import type { MarkerSpec } from '../../platform/map';
+import { confirmDialog } from '../../ui/confirm_dialog';
 import { askRemovePhotosToo } from '../../widgets/remove_photos_dialog';
 import type { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
 import { MODERATION_SUCCESS, safeString, type ModerationKind, type PinDetails } from './details_rules';
@@ -93,16 +94,13 @@ export async function runDetailsAction(
 
 export async function confirmDelete(s: Radar): Promise<boolean> {
   if (s.isInactive) return false;
-  const answer = await s.overlays.showDialog<boolean>(() => ({
+  return confirmDialog(s.overlays, {
     title: 'Delete report?',
     message: 'This permanently removes the sighting. This cannot be undone.',
+    confirmLabel: 'Delete',
+    role: 'destructive',
     className: 'kv-radar-dialog kv-radar-confirm',
-    actions: [
-      { label: 'Cancel', value: false, role: 'cancel' },
-      { label: 'Delete', value: true, role: 'destructive' },
-    ],
-  }));
-  return answer === true;
+  });
 }
 
 export async function confirmRemovePhotosToo(s: Radar, verb: string): Promise<boolean> {

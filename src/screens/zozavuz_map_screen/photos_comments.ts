@@ -1,5 +1,6 @@
 import { delay } from '../../lib/delay';
 import type { JsonMap } from '../../models/read_keys';
+import { confirmDialog } from '../../ui/confirm_dialog';
 import { ScreenState } from '../../ui/screen_state';
 import type { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
 import { safeString } from './details_rules';
@@ -87,14 +88,11 @@ export async function askForComment(s: Radar): Promise<string | null> {
 /** True only when the user confirmed removing the photo. */
 export async function confirmPhotoDelete(s: Radar): Promise<boolean> {
   if (s.isInactive) return false;
-  const answer = await s.overlays.showDialog<boolean>(() => ({
+  return confirmDialog(s.overlays, {
     title: 'Delete photo?',
     message: 'This will remove the photo from this report group.',
+    confirmLabel: 'Delete photo',
+    role: 'destructive',
     className: 'kv-radar-dialog kv-radar-confirm',
-    actions: [
-      { label: 'Cancel', value: false, role: 'cancel' },
-      { label: 'Delete photo', value: true, role: 'destructive' },
-    ],
-  }));
-  return answer === true;
+  });
 }
