@@ -2,12 +2,11 @@ import type { Locator, Page } from 'playwright-core';
 import { check, type E2eCase, type E2eContext } from './e2e_case';
 import { logInThroughForm, openSignedIn, verifiedAccount } from './support/app_session';
 import { backendAs, type BackendSession } from './support/backend';
-import { waitForPinInTheMiddle } from './support/radar_map';
+import { pointsAlong } from './support/points';
+import { hasPinInTheMiddle, waitForPinInTheMiddle } from './support/radar_map';
 
 /** A point north of Toronto, away from the seeded reports and the points other tests make. */
-function homePoint(): { lat: number; lng: number } {
-  return { lat: 43.9 + Math.random() * 0.06, lng: -79.32 + Math.random() * 0.1 };
-}
+const homePoint = pointsAlong({ lat: 43.93, lng: -79.27 }, 0.15);
 
 /** `km` kilometres north of a point (one degree of latitude is about 111.2 km). */
 function north(p: { lat: number; lng: number }, km: number): { lat: number; lng: number } {
@@ -79,21 +78,6 @@ function row(scope: Locator, text: string): Locator {
 
 async function textOf(locator: Locator): Promise<string> {
   return ((await locator.textContent()) ?? '').replace(/\s+/g, ' ').trim();
-}
-
-/** A pin whose tip is within 24 px of the middle of the map. */
-async function pinInTheMiddle(map: Locator): Promise<boolean> {
-  const box = await map.boundingBox();
-  check(box, 'the map has no box');
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
-  const tips = await map.locator('.kv-map-pin').evaluateAll((pins) =>
-    pins.map((pin) => {
-      const r = pin.getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.bottom };
-    }),
-  );
-  return tips.some((tip) => Math.abs(tip.x - cx) < 24 && Math.abs(tip.y - cy) < 24);
 }
 
 /** Opens the alert delivery settings from the Settings tab. */
@@ -229,7 +213,7 @@ export const cases: Record<string, E2eCase> = {
     // The radar starts on the device, 15 km from the report: its pin is not in the middle of the map.
     const map = page.locator('.kv-tab-page[data-tab="radar"] [data-testid="radar-map"]');
     await map.waitFor({ state: 'visible', timeout: 20_000 });
-    check(!(await pinInTheMiddle(map)), 'before the tap no pin is in the middle of the map');
+    check(!(await hasPinInTheMiddle(map)), 'before the tap no pin is in the middle of the map');
     const tab = await openAlerts(page);
     const target = row(tab, `Here ${id}`);
     await target.waitFor();

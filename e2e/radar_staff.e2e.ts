@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { check, type E2eCase, type E2eContext } from './e2e_case';
 import { logInThroughForm, verifiedAccount } from './support/app_session';
 import { backendAs, seededAccount, type SeedRole } from './support/backend';
+import { middlePin, waitForPinInTheMiddle } from './support/radar_map';
 import { lonePoint, newReporter, submitReport, uploadPhoto } from './support/report_fixtures';
 
 type Point = { lat: number; lng: number };
@@ -33,31 +34,6 @@ async function openAt(page: Page, ctx: E2eContext, who: { email: string; passwor
 
 function seeded(ctx: E2eContext, role: SeedRole) {
   return seededAccount(ctx, role);
-}
-
-/** The pin whose tip is nearest the middle of the map (the device, where the report was made). */
-async function middlePin(map: Locator): Promise<Locator> {
-  const box = await map.boundingBox();
-  check(box, 'the map has no box');
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
-  const tips = await map.locator('.kv-map-pin').evaluateAll((pins) =>
-    pins.map((pin) => {
-      const r = pin.getBoundingClientRect();
-      return { x: r.left + r.width / 2, y: r.bottom };
-    }),
-  );
-  let best = -1;
-  let bestD = Infinity;
-  tips.forEach((t, i) => {
-    const d = Math.hypot(t.x - cx, t.y - cy);
-    if (d < bestD) [best, bestD] = [i, d];
-  });
-  check(
-    best >= 0 && bestD < 12,
-    `a pin stands in the middle of the map (nearest ${bestD.toFixed(1)} px away)`,
-  );
-  return map.locator('.kv-map-pin').nth(best);
 }
 
 /** Lets the sheets' and dialogs' open and close animations end before a screenshot. */
@@ -154,26 +130,7 @@ export const cases: Record<string, E2eCase> = {
       await approve.click();
       await snack(page, 'Approved');
       await sheet.waitFor({ state: 'detached', timeout: 10_000 });
-      await page.waitForFunction(
-        () => {
-          const host = document.querySelector('.kv-tab-page[data-tab="radar"] [data-testid="radar-map"]');
-          if (!host) return false;
-          const box = host.getBoundingClientRect();
-          const cx = box.left + box.width / 2;
-          const cy = box.top + box.height / 2;
-          return [...host.querySelectorAll('.kv-map-pin')].some((p) => {
-            const r = p.getBoundingClientRect();
-            const fill = p.querySelector('svg path')?.getAttribute('fill');
-            return (
-              Math.abs(r.left + r.width / 2 - cx) < 12 &&
-              Math.abs(r.bottom - cy) < 12 &&
-              fill === 'hsl(0, 90%, 45%)'
-            );
-          });
-        },
-        null,
-        { timeout: 15_000 },
-      );
+      await waitForPinInTheMiddle(page, { within: 12, fill: 'hsl(0, 90%, 45%)' });
       const mod = await backendAs(ctx, 'mod');
       const comments = await mod.request('GET', `/sightings/${encodeURIComponent(made.groupId)}/comments`);
       check(JSON.stringify(comments.body).includes(mine), 'the comment reached the backend');

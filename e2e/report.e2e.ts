@@ -4,6 +4,7 @@ import type { Page, Route } from 'playwright-core';
 import { check, type E2eCase, type E2eContext } from './e2e_case';
 import { openSignedIn } from './support/app_session';
 import { backendAs, type BackendSession } from './support/backend';
+import { pointsAlong } from './support/points';
 
 /** The photo the reporter picks from the gallery. */
 const PHOTO = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'sighting.png');
@@ -16,9 +17,7 @@ const APPROVED_TODAY_HUE = '0';
  * A point north-east of Toronto, away from the seeded reports and from the points other browser flows use, so
  * that the report starts a group of its own (a group with an approved report would approve it at once).
  */
-function freshPoint(): { lat: number; lng: number } {
-  return { lat: 43.76 + Math.random() * 0.06, lng: -79.3 + Math.random() * 0.12 };
-}
+const freshPoint = pointsAlong({ lat: 43.79, lng: -79.24 }, 0.06);
 
 /** A word no other report holds, written into the report's note to find it on the backend. */
 function marker(): string {
@@ -138,8 +137,9 @@ async function closeThankYou(page: Page): Promise<void> {
 
 /** The queued chip's text, or null when it is not shown. */
 async function queuedChip(page: Page): Promise<string | null> {
-  const chip = page.locator(`${RADAR} [data-testid="radar-queued"]`);
-  return (await chip.count()) === 0 ? null : ((await chip.textContent()) ?? '').trim();
+  // One read that does not wait: the chip may go between a count and a read of its text.
+  const texts = await page.locator(`${RADAR} [data-testid="radar-queued"]`).allTextContents();
+  return texts.length === 0 ? null : texts[0].trim();
 }
 
 async function waitForChip(page: Page, want: string | null, timeoutMs: number): Promise<void> {
@@ -248,8 +248,8 @@ export const cases: Record<string, E2eCase> = {
       );
 
       await page.unroute(backend);
-      // The next 30-second pass sends it.
-      await waitForChip(page, null, 35_000);
+      // The next 30-second pass sends it (or the one after, when a tick finds a refresh under way).
+      await waitForChip(page, null, 65_000);
       const stored = await reportsWith(moderator, word);
       check(stored.length === 1, `the backend holds ${stored.length} copies of the queued report`);
       check(stored[0].status === 'pending', `the queued report is ${String(stored[0].status)}`);
@@ -293,7 +293,7 @@ export const cases: Record<string, E2eCase> = {
       if (isReportPost(route)) resent.push((await route.request().headerValue('idempotency-key')) ?? '');
       await route.continue();
     });
-    await waitForChip(page, null, 35_000);
+    await waitForChip(page, null, 65_000);
     check(
       keys.length === 1 && /^rk1\./.test(keys[0]),
       `the first attempt carried the key ${JSON.stringify(keys)}`,

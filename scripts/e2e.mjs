@@ -20,7 +20,8 @@ import { appBuildEnv, startStack } from './stack.mjs';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(process.env.E2E_ROOT ?? join(here, '..'));
 const filter = process.argv[2] ?? '';
-const caseTimeoutMs = 60_000;
+// Long enough for a queued report to wait out a lost 30 s sync tick and the next one.
+const caseTimeoutMs = 100_000;
 
 function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;

@@ -1,20 +1,67 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { check } from '../e2e_case';
 
-/** Waits until a pin's tip stands within 24 px of the middle of the radar's map (the map has centred on it). */
-export async function waitForPinInTheMiddle(page: Page, timeoutMs = 15_000): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const host = document.querySelector('.kv-tab-page[data-tab="radar"] [data-testid="radar-map"]');
-      if (!host) return false;
-      const box = host.getBoundingClientRect();
-      const cx = box.left + box.width / 2;
-      const cy = box.top + box.height / 2;
-      return [...host.querySelectorAll('.kv-map-pin')].some((pin) => {
-        const r = pin.getBoundingClientRect();
-        return Math.abs(r.left + r.width / 2 - cx) < 24 && Math.abs(r.bottom - cy) < 24;
-      });
-    },
-    null,
-    { timeout: timeoutMs },
+/** The radar tab's map. */
+export const RADAR_MAP = '.kv-tab-page[data-tab="radar"] [data-testid="radar-map"]';
+
+/**
+ * Where the pins' tips (the bottom middle of their boxes) stand against the middle of the map, in CSS pixels:
+ * the index of the nearest pin and its distance, and the least offset along either axis of any pin. With `fill`,
+ * only the pins of that colour count. Runs in the page.
+ */
+function tipsAgainstMiddle(
+  host: Element,
+  fill: string | null,
+): { index: number; distance: number; offset: number } {
+  const box = host.getBoundingClientRect();
+  const cx = box.left + box.width / 2;
+  const cy = box.top + box.height / 2;
+  let index = -1;
+  let distance = Infinity;
+  let offset = Infinity;
+  host.querySelectorAll('.kv-map-pin').forEach((pin, i) => {
+    if (fill !== null && pin.querySelector('svg path')?.getAttribute('fill') !== fill) return;
+    const r = pin.getBoundingClientRect();
+    const dx = Math.abs(r.left + r.width / 2 - cx);
+    const dy = Math.abs(r.bottom - cy);
+    const d = Math.hypot(dx, dy);
+    if (d < distance) [index, distance] = [i, d];
+    offset = Math.min(offset, Math.max(dx, dy));
+  });
+  return { index, distance, offset };
+}
+
+/** The pin whose tip stands within 12 px of the middle of the map (the device, where it was reported). */
+export async function middlePin(map: Locator): Promise<Locator> {
+  const { index, distance } = await map.evaluate(tipsAgainstMiddle, null);
+  check(
+    index >= 0 && distance < 12,
+    `a pin stands in the middle of the map (nearest ${distance.toFixed(1)} px away)`,
   );
+  return map.locator('.kv-map-pin').nth(index);
+}
+
+/** Whether a pin's tip stands within 24 px of the middle of the map along both axes. */
+export async function hasPinInTheMiddle(map: Locator): Promise<boolean> {
+  return (await map.evaluate(tipsAgainstMiddle, null)).offset < 24;
+}
+
+/**
+ * Waits until a pin's tip stands within `within` px of the middle of the radar's map along both axes (the map
+ * has centred on it), of the colour `fill` when one is given.
+ */
+export async function waitForPinInTheMiddle(
+  page: Page,
+  {
+    timeoutMs = 15_000,
+    within = 24,
+    fill = null,
+  }: { timeoutMs?: number; within?: number; fill?: string | null } = {},
+): Promise<void> {
+  // A text, so that nothing of the test's own compilation ends up in the page.
+  const expression = `(() => {
+    const host = document.querySelector(${JSON.stringify(RADAR_MAP)});
+    return host !== null && (${tipsAgainstMiddle.toString()})(host, ${JSON.stringify(fill)}).offset < ${within};
+  })()`;
+  await page.waitForFunction(expression, null, { timeout: timeoutMs });
 }

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { check, type E2eContext } from '../e2e_case';
 import { verifiedAccount } from './app_session';
 import type { BackendSession } from './backend';
+import { pointsAlong } from './points';
 
 /** A reporter made for one test: a verified account of its own, signed in at the backend from the test. */
 export interface Reporter {
@@ -26,10 +27,8 @@ export async function newReporter(ctx: E2eContext, prefix = 'mq'): Promise<Repor
   return { email, session };
 }
 
-/** A point west of the seeded reports, far enough from every other point this run makes to be a group of its own. */
-export function lonePoint(): { lat: number; lng: number } {
-  return { lat: 43.56 + Math.random() * 0.08, lng: -79.78 + Math.random() * 0.12 };
-}
+/** A point west of the seeded reports, about 5 km from every other point this run makes, a group of its own. */
+export const lonePoint = pointsAlong({ lat: 43.6, lng: -79.72 }, -0.06);
 
 /** Sends a report as the reporter; it waits for moderation. */
 export async function submitReport(
