@@ -314,54 +314,8 @@ function publicContextFrom(
 
 // ---- the normaliser ----------------------------------------------------------------------------------------
 
-/** The keys the normaliser and the refresh read. */
-const READ_KEYS = [
-  'status',
-  'report_count',
-  'reports_in_group',
-  'group_count',
-  'group_report_count',
-  'distance_km',
-  'spam_score',
-  'spam_flags',
-  'review_recommended',
-  'auto_approved_by_group',
-  'is_mine',
-  'is_yesterday',
-  'group_distinct_user_count',
-  'distinct_reporter_count',
-  'distinct_user_count',
-  'approval_mode',
-  'approval_source',
-  'auto_decision_hint',
-  'moderation_reason',
-  'confidence_level',
-  'public_context',
-  'report_reason',
-  'vehicle_type',
-  'inspector_name',
-  'direction',
-  'note',
-  'location_context',
-  'seen_context',
-  'where_seen',
-  'travel_direction',
-  'location_type',
-  'site_type',
-  'parking_type',
-  'location_name',
-  'custom_location_text',
-  'travel_direction_label',
-  'location_direction_display',
-  'address_text',
-  'lat',
-  'lng',
-  'latitude',
-  'longitude',
-  'id',
-  'report_group_id',
-  'created_at',
-] as const;
+/** The keys the normaliser and the refresh read: those the live pin normaliser keeps for the pin manager. */
+const READ_KEYS = LIVE_PIN_FIELD_KEYS;
 type ReadKey = (typeof READ_KEYS)[number];
 
 const SLOT_OF: ReadonlyMap<string, number> = new Map(READ_KEYS.map((key, i) => [key, i]));
