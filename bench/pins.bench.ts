@@ -13,22 +13,11 @@ import { normalizeModerationResult } from '../src/models/moderation_result';
 import { PinManager } from '../src/managers/pin_manager';
 import { QueueManager } from '../src/managers/queue_manager';
 import type { MarkerSpec } from '../src/platform/map';
+import { seeded } from './radar/rows';
 
 const ROWS = 2000;
 
 // ---- realistic rows ---------------------------------------------------------------------------------------
-
-/** A seeded generator (mulberry32), so that every run times the same payload. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const CITIES = [
   { lat: 43.6532, lng: -79.3832 },
