@@ -20,9 +20,13 @@ function moduleSideEffects(id: string): boolean | undefined {
 /** The libraries every page needs, each in a chunk of its own so no one chunk grows past the warning limit. */
 const vendorGroups = [{ name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }];
 
+/** What the app's page may load before its first frame, gzip-compressed. */
+const FIRST_PAGE_BUDGET_KB = 200;
+
 /**
  * Prints what the app's page loads before its first frame: the entry chunk and every chunk it imports
- * statically, gzip-compressed. Chunks loaded later (the map, the database engine, screens) do not count.
+ * statically, gzip-compressed, and fails the build over the budget. Chunks loaded later (the toolkit, the map, the
+ * database engine, screens) do not count.
  */
 function firstPageReport(): Plugin {
   return {
@@ -42,7 +46,14 @@ function firstPageReport(): Plugin {
       };
       visit(entry.fileName);
       const bytes = [...seen].reduce((sum, name) => sum + gzipSync(chunks.get(name)!.code).length, 0);
-      console.log(`first page JavaScript: ${(bytes / 1024).toFixed(1)} kB gzip in ${seen.size} chunks`);
+      const kb = bytes / 1024;
+      console.log(`first page JavaScript: ${kb.toFixed(1)} kB gzip in ${seen.size} chunks`);
+      if (kb > FIRST_PAGE_BUDGET_KB) {
+        this.error(
+          `the first page loads ${kb.toFixed(1)} kB gzip of JavaScript, over its budget of ${FIRST_PAGE_BUDGET_KB} kB: ` +
+            'load what the first frame does not need with import()',
+        );
+      }
     },
   };
 }

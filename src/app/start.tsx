@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { log } from '../log';
 import { installPlatform, platform } from '../platform';
@@ -7,7 +6,6 @@ import { AppTheme, applyTheme } from '../theme/app_theme';
 import '../theme/app_theme.css';
 import { browserFrameSource } from '../ui/frame_scheduler';
 import { AppKernel } from '../ui/kernel';
-import { AppRoot } from '../ui/react/app_root';
 import { setAppRoot, setPushService } from './globals';
 
 /** Called for a push that arrives while the app is not in front: the system shows its notification itself. */
@@ -25,23 +23,23 @@ function wireBackButton(kernel: AppKernel<RouteArgs>): void {
 }
 
 /**
- * Starts the app in `container`: the toolkit, the theme and the kernel with a first frame that needs nothing
- * else; then, loaded alongside, the device adapters and the root state, which boots the services after its
- * first frame and chooses the home.
+ * Starts the app in `container`: the theme and the kernel, with a first frame that needs nothing else (the
+ * page's dark background, from the style sheets); then, loaded alongside, the UI toolkit, the device adapters
+ * and the root state, which boots the services after its first frame and chooses the home.
  */
 export async function startApp(container: HTMLElement): Promise<void> {
-  // The kernel handles the back button itself (wireBackButton), so the toolkit must not.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
   applyTheme(AppTheme.darkTheme, document.documentElement);
   const kernel = new AppKernel<RouteArgs>(browserFrameSource());
   setAppRoot({ kernel });
   const reactRoot = createRoot(container);
-  reactRoot.render(<AppRoot kernel={kernel} />);
   try {
-    const [{ selectPlatform }, { composeRoot }] = await Promise.all([
+    const [{ selectPlatform }, { composeRoot }, { setupToolkit }] = await Promise.all([
       import('../platform/select'),
       import('./compose_root'),
+      import('./toolkit'),
     ]);
+    // The kernel handles the back button itself (wireBackButton), so the toolkit must not.
+    setupToolkit();
     installPlatform(await selectPlatform());
     // Pushes that arrive while the app is not in front are shown by the system; the app has nothing to add.
     platform().messaging.setBackgroundHandler(firebaseBackgroundHandler);
