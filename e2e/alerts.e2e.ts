@@ -2,16 +2,11 @@ import type { Locator, Page } from 'playwright-core';
 import { check, type E2eCase, type E2eContext } from './e2e_case';
 import { logInThroughForm, openSignedIn, verifiedAccount } from './support/app_session';
 import { backendAs, type BackendSession } from './support/backend';
-import { pointsAlong } from './support/points';
+import { north, pointsAlong } from './support/points';
 import { hasPinInTheMiddle, waitForPinInTheMiddle } from './support/radar_map';
 
 /** A point north of Toronto, away from the seeded reports and the points other tests make. */
 const homePoint = pointsAlong({ lat: 43.93, lng: -79.27 }, 0.15);
-
-/** `km` kilometres north of a point (one degree of latitude is about 111.2 km). */
-function north(p: { lat: number; lng: number }, km: number): { lat: number; lng: number } {
-  return { lat: p.lat + km / 111.195, lng: p.lng };
-}
 
 function tag(prefix: string): string {
   return `${prefix}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;

@@ -2,17 +2,13 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { check, type E2eCase } from './e2e_case';
 import { logInThroughForm, openSignedIn, verifiedAccount } from './support/app_session';
 import { backendAs } from './support/backend';
-import { pointsAlong, type Point } from './support/points';
+import { north, pointsAlong } from './support/points';
 import { waitForPinInTheMiddle } from './support/radar_map';
 
 type Box = { x: number; y: number; width: number; height: number };
 
 /** A point north of Toronto, away from the seeded reports and from the points other tests make. */
 const homePoint = pointsAlong({ lat: 43.985, lng: -79.56 }, -0.06);
-
-function north(p: Point, km: number): Point {
-  return { lat: p.lat + km / 111.195, lng: p.lng };
-}
 
 function radarTab(page: Page): Locator {
   return page.locator('.kv-tab-page[data-tab="radar"]');

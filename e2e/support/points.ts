@@ -9,3 +9,8 @@ export function pointsAlong(start: Point, stepLng: number): () => Point {
   let next = 0;
   return () => ({ lat: start.lat, lng: start.lng + stepLng * next++ });
 }
+
+/** `km` kilometres north of a point (one degree of latitude is about 111.2 km). */
+export function north(p: Point, km: number): Point {
+  return { lat: p.lat + km / 111.195, lng: p.lng };
+}
