@@ -2,7 +2,7 @@ import type { CameraPosition, LatLngBounds } from '../../platform/map';
 import { log } from '../../log';
 import type { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
 import { clampedCamera } from './layout';
-import { countryOfPointPreferring } from './country_switch_rules';
+import { countryByBorders } from './country_borders';
 
 /**
  * The four countries the radar serves, as boxes of their south-west and north-east corners (both bounds
@@ -14,6 +14,8 @@ export const COUNTRY_BOXES: ReadonlyArray<readonly [code: string, box: LatLngBou
   ['GB', { southwest: { lat: 49.9, lng: -8.6 }, northeast: { lat: 60.9, lng: 1.8 } }],
   ['AU', { southwest: { lat: -43.7, lng: 113.3 }, northeast: { lat: -10.6, lng: 153.6 } }],
 ] as const);
+
+const SERVED_COUNTRIES: ReadonlySet<string> = new Set(COUNTRY_BOXES.map(([code]) => code));
 
 /** Where the camera goes, at zoom 4.6, when a country's box cannot be fitted. */
 export const FALLBACK_CENTRE_ZOOM = 4.6;
@@ -35,7 +37,7 @@ export function countryCode(value: string | null | undefined): string {
 }
 
 /** The country whose box holds the point, in the order CA, US, GB, AU; null outside all four. */
-export function countryOfPoint(lat: number, lng: number): string | null {
+function countryOfPointByBoxes(lat: number, lng: number): string | null {
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
   for (const [code, box] of COUNTRY_BOXES) {
     if (
@@ -47,6 +49,19 @@ export function countryOfPoint(lat: number, lng: number): string | null {
       return code;
   }
   return null;
+}
+
+/**
+ * The country of a point, one of the four served: the country whose borders hold it when that is one of them
+ * (the boxes cannot tell Toronto or Vancouver from the United States); otherwise, for a point in none of the
+ * four (at sea, or in another country inside a box), the first box that holds it in the order CA, US, GB, AU.
+ * Null outside all four boxes.
+ */
+export function countryOfPoint(lat: number, lng: number): string | null {
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  const byBorders = countryByBorders(lat, lng);
+  if (byBorders !== null && SERVED_COUNTRIES.has(byBorders)) return byBorders;
+  return countryOfPointByBoxes(lat, lng);
 }
 
 /** The box of a code: US, AU and GB their own, every other code (the empty one too) the Canadian box. */
@@ -93,7 +108,7 @@ export async function saveCameraPosition(s: ZozavuzMapScreenState, code?: string
     log('map', `skipped saving camera for ${country} because zoom=${z}`);
     return;
   }
-  const target = countryOfPointPreferring(camera.target.lat, camera.target.lng, country);
+  const target = countryOfPoint(camera.target.lat, camera.target.lng);
   if (target === null || target === country) {
     s.savedCameraByCountry.set(country, camera);
     log('map', `saved camera for ${country} zoom=${z}`);

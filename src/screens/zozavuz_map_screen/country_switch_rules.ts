@@ -1,6 +1,6 @@
 import { mapPosition } from '../../managers/map_position';
 import type { MarkerSpec } from '../../platform/map';
-import { COUNTRY_BOXES, countryCode, countryOfPoint } from './country';
+import { countryCode } from './country';
 
 /** Country switching as pure rules: the country of a point, the flags, the switcher's rows, the preview marker. */
 
@@ -13,34 +13,6 @@ export const CROSS_PREVIEW_MS = 15_000;
 export const CROSS_PREVIEW_PREFIX = 'cross_preview_';
 /** The platform the device is registered under. */
 export const PUSH_PLATFORM = 'android';
-
-function inBox(code: string, lat: number, lng: number): boolean {
-  const entry = COUNTRY_BOXES.find(([c]) => c === code);
-  if (entry === undefined) return false;
-  const box = entry[1];
-  return (
-    lat >= box.southwest.lat &&
-    lat <= box.northeast.lat &&
-    lng >= box.southwest.lng &&
-    lng <= box.northeast.lng
-  );
-}
-
-/**
- * The country of a point. The Canadian box covers the northern United States, so a point inside the box of
- * `preferred` (the country the radar shows, or the one a camera is kept for) is that country; otherwise the
- * boxes are tried in the order CA, US, GB, AU. Null outside all four.
- */
-export function countryOfPointPreferring(
-  lat: number,
-  lng: number,
-  preferred: string | null | undefined,
-): string | null {
-  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
-  const code = countryCode(preferred);
-  if (code !== '' && inBox(code, lat, lng)) return code;
-  return countryOfPoint(lat, lng);
-}
 
 const FLAGS: Readonly<Record<string, string>> = { CA: '🇨🇦', US: '🇺🇸', GB: '🇬🇧', AU: '🇦🇺' };
 

@@ -7,6 +7,7 @@ import type { LocationError } from '../../platform/location';
 import type { Cancellable } from '../../ui/handles';
 import type { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
 import { countryCode } from './country';
+import { loadCountryBorders } from './country_borders';
 
 /** Start-up, the route arguments, teardown, the shell's refresh, the pin manager and the queued count. */
 
@@ -96,6 +97,8 @@ export async function init(s: ZozavuzMapScreenState): Promise<void> {
     s.startupGateTimer = null;
     if (!s.shutDownForLogout) s.startupGateOpen = true;
   });
+  // The countries of positions come from the borders: loaded beside the first steps, there before the first fix.
+  const borders = loadCountryBorders();
   try {
     await s.queueManager.initQueue();
     if (s.isInactive) return;
@@ -127,6 +130,8 @@ export async function init(s: ZozavuzMapScreenState): Promise<void> {
       fix = await s.location.currentPosition({ accuracy: 'high', timeLimitMs: FIRST_FIX_TIME_LIMIT_MS });
       if (s.isInactive) return;
     }
+    await borders;
+    if (s.isInactive) return;
     const first = fix;
     s.setState(() => {
       s.currentPosition = first;

@@ -3,7 +3,7 @@ import { log } from '../../log';
 import type { ConnectivityKind } from '../../platform/device';
 import { distanceBetween, type Position } from '../../platform/location';
 import type { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
-import { countryCode, countryOfPoint } from './country';
+import { countryCode } from './country';
 import { clampedCamera, CONNECTION_LOST_TEXT, RESUME_ZOOM } from './layout';
 
 /** The device position (stream, upload, return to the foreground) and the connectivity watch. */
@@ -131,7 +131,7 @@ export async function refreshLocationAfterResume(s: ZozavuzMapScreenState): Prom
     });
     await s.postLocationBestEffort(fix, { force: true });
     if (s.isInactive) return;
-    const gps = countryOfPoint(fix.latitude, fix.longitude);
+    const gps = s.gpsCountryCode;
     const controller = s.mapController;
     if (gps !== null && gps === countryCode(s.activeCountry) && controller !== null) {
       await controller.animateCamera(clampedCamera(fix.latitude, fix.longitude, RESUME_ZOOM));

@@ -38,7 +38,6 @@ import type { Messaging } from '../../platform/notifications';
 import type { UrlLauncher } from '../../platform/device';
 import * as alertBanner from './alert_banner';
 import * as countrySwitch from './country_switch';
-import { countryOfPointPreferring } from './country_switch_rules';
 import * as detailsRules from './details_rules';
 import * as focus from './focus';
 import * as launchers from './launchers';
@@ -455,7 +454,7 @@ export class ZozavuzMapScreenState extends ScreenState {
   /** The country of the device's position, or null. */
   get gpsCountryCode(): string | null {
     const p = this.currentPosition;
-    return p === null ? null : countryOfPointPreferring(p.latitude, p.longitude, this.activeCountry);
+    return p === null ? null : country.countryOfPoint(p.latitude, p.longitude);
   }
 
   countryBoundsFor(code: string): LatLngBounds {

@@ -487,12 +487,12 @@ describe('the bubble', () => {
 
 describe('country switching', () => {
   it('a change while the device is in the new country moves to the device at 10.5 and never to a remembered camera', async () => {
-    // The device in Seattle: inside the Canadian box too, but the United States are shown.
+    // The device in Seattle: inside the Canadian box too, but in the United States by its borders.
     h = radarHarness({ role: 'admin', at: { lat: 47.6, lng: -122.3 } });
     await h.start();
     const map = await h.createMap();
     await settle();
-    expect(h.state.gpsCountryCode).toBe('CA');
+    expect(h.state.gpsCountryCode).toBe('US');
     h.state.savedCameraByCountry.set('US', { target: { lat: 40.7, lng: -74 }, zoom: 12 });
     const register = vi.spyOn(h.services.api, 'registerPushToken').mockResolvedValue(undefined);
     const refresh = vi.spyOn(h.state, 'refreshPins');
@@ -627,6 +627,26 @@ describe('country switching', () => {
     expect(map.mapType).toBe('hybrid');
     h.state.toggleMapType();
     expect(map.mapType).toBe('normal');
+  });
+
+  it('a staff user in Toronto who switches to the US sees the US: the camera, the pins and the location button', async () => {
+    h = radarHarness({ role: 'admin', at: TORONTO });
+    await h.start();
+    const map = await h.createMap();
+    await settle();
+    vi.spyOn(h.services.api, 'registerPushToken').mockResolvedValue(undefined);
+    await h.state.switchCountry('US');
+    await settle(10);
+    expect(h.state.gpsCountryCode).toBe('CA');
+    const usBox = h.state.countryBoundsFor('US');
+    expect(map.lastCameraMove).toMatchObject({ kind: 'bounds', bounds: usBox, paddingPx: 80 });
+    expect(h.queries().at(-1)).toEqual({
+      lat: (usBox.northeast.lat + usBox.southwest.lat) / 2,
+      lng: (usBox.northeast.lng + usBox.southwest.lng) / 2,
+    });
+    await h.state.onLocationButtonPressed();
+    expect(map.lastCameraMove).toMatchObject({ kind: 'bounds', bounds: usBox });
+    expect(map.camera.target.lat).toBeLessThan(42);
   });
 
   it('the preview marker lives 15 s, one at a time', async () => {

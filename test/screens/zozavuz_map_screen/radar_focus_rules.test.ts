@@ -14,7 +14,6 @@ import {
 } from '../../../src/screens/zozavuz_map_screen/bubble_rules';
 import {
   countryFlagEmoji,
-  countryOfPointPreferring,
   crossCountryPreviewMarker,
 } from '../../../src/screens/zozavuz_map_screen/country_switch_rules';
 import { countryBoundsFor } from '../../../src/screens/zozavuz_map_screen/country';
@@ -306,21 +305,6 @@ describe('the bubble', () => {
 });
 
 describe('countries', () => {
-  it.each([
-    // lat, lng, active country → country of the point
-    [47.6, -122.3, 'US', 'US'],
-    [47.6, -122.3, 'CA', 'CA'],
-    [47.6, -122.3, 'GB', 'CA'],
-    [41.88, -87.63, ' us ', 'US'],
-    [40.7, -74.0, 'CA', 'US'],
-    [49.9, -8.6, 'CA', 'GB'],
-    [-33.87, 151.21, 'US', 'AU'],
-    [30.0, -40.0, 'CA', null],
-    [Number.NaN, 0, 'CA', null],
-  ])('(%d, %d) while %s is shown is %o', (lat, lng, active, code) => {
-    expect(countryOfPointPreferring(lat, lng, active)).toBe(code);
-  });
-
   it('flags by code, any letter case; the globe for others', () => {
     expect(countryFlagEmoji(' gb ')).toBe('🇬🇧');
     expect(countryFlagEmoji('CA')).toBe('🇨🇦');

@@ -5,7 +5,11 @@ import { normalizeMe } from '../../../src/models/my_profile';
 import type { MemoryMapController } from '../../../src/platform/memory/index';
 import { position } from '../../../src/platform/memory/index';
 import { ZozavuzMapScreenState } from '../../../src/screens/zozavuz_map_screen/zozavuz_map_screen_state';
+import { loadCountryBorders } from '../../../src/screens/zozavuz_map_screen/country_borders';
 import { makeTestServices, type TestServices } from '../../support/app_services';
+
+// Loaded once for the file, as the app loads them when the radar starts: a radar's start-up then waits for nothing.
+await loadCountryBorders();
 
 /** Toronto, where the seeded reports are. */
 export const TORONTO = { lat: 43.6532, lng: -79.3832 };

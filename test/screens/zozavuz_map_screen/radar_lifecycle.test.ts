@@ -394,6 +394,27 @@ describe('the return to the foreground', () => {
     expect(liveCalls()).toBe(calls + 1);
   });
 
+  it.each([
+    ['Seattle', 47.6062, -122.3321],
+    ['Chicago', 41.8781, -87.6298],
+    ['Boston', 42.3601, -71.0589],
+  ])(
+    'recentres a US user in %s on the fix, by the same country rule as the rest of the radar',
+    async (_city, lat, lng) => {
+      h = radarHarness({ country: 'US', at: { lat, lng } });
+      await h.start();
+      const controller = await h.createMap();
+      expect(h.state.gpsCountryCode).toBe('US');
+      h.services.platform.location.setPosition(lat + 0.01, lng);
+      await flush();
+      await h.state.refreshLocationAfterResume();
+      expect(controller.lastCameraMove).toMatchObject({
+        kind: 'animate',
+        camera: { target: { lat: lat + 0.01, lng }, zoom: 10.5 },
+      });
+    },
+  );
+
   it('leaves the camera where it is when the device is in another country', async () => {
     h = radarHarness({ country: 'US' });
     await h.start();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { clockText } from '../../../src/lib/local_time';
 import { splitColor } from '../../../src/platform/web/map_color';
 import {
@@ -6,6 +6,7 @@ import {
   countryBoundsFor,
   countryOfPoint,
 } from '../../../src/screens/zozavuz_map_screen/country';
+import { loadCountryBorders } from '../../../src/screens/zozavuz_map_screen/country_borders';
 import {
   faceOf,
   offlineBannerLines,
@@ -220,14 +221,32 @@ describe('timing rules', () => {
 });
 
 describe('countries', () => {
+  beforeAll(() => loadCountryBorders());
+
   it.each([
-    [47.6, -122.3, 'CA'],
-    [40.7, -74.0, 'US'],
-    [49.9, -8.6, 'GB'],
-    [-33.87, 151.21, 'AU'],
-    [43.6532, -79.3832, 'CA'],
-    [30, -40, null],
-  ])('%d, %d lies in %s', (lat, lng, code) => {
+    // Cities where the Canadian and United States boxes overlap, told apart by the borders.
+    ['Toronto', 43.6532, -79.3832, 'CA'],
+    ['Montreal', 45.5019, -73.5674, 'CA'],
+    ['Ottawa', 45.4215, -75.6972, 'CA'],
+    ['Vancouver', 49.2827, -123.1207, 'CA'],
+    ['Windsor', 42.3149, -83.0364, 'CA'],
+    ['Seattle', 47.6062, -122.3321, 'US'],
+    ['Detroit', 42.3314, -83.0458, 'US'],
+    ['Buffalo', 42.8864, -78.8784, 'US'],
+    ['Chicago', 41.8781, -87.6298, 'US'],
+    ['Boston', 42.3601, -71.0589, 'US'],
+    ['New York', 40.7, -74.0, 'US'],
+    ['London', 51.5074, -0.1278, 'GB'],
+    ['Belfast', 54.5973, -5.9301, 'GB'],
+    ['Sydney', -33.8688, 151.2093, 'AU'],
+    ['Perth', -31.9505, 115.8605, 'AU'],
+    // In none of the four: the boxes in the order CA, US, GB, AU.
+    ['the North Atlantic in the Canadian box', 42.5, -55, 'CA'],
+    ['Tijuana (Mexico) in the US box', 32.5149, -117.0382, 'US'],
+    ['the GB box corner at sea', 49.9, -8.6, 'GB'],
+    ['the mid-Atlantic', 30, -40, null],
+    ['a point that is no number', Number.NaN, 0, null],
+  ])('%s (%d, %d) lies in %s', (_place, lat, lng, code) => {
     expect(countryOfPoint(lat, lng)).toBe(code);
   });
 
