@@ -171,10 +171,11 @@ async function runReport(s: ZozavuzMapScreenState, point: LatLng, atSelectedPoin
     if (s.isInactive) return;
     if (error instanceof ApiException && REPORTING_CLOSED_CODES.has(codeOf(error))) {
       await s.showInfoDialog(messageOr(error, REPORTING_CLOSED_TEXT), REPORTING_CLOSED_TITLE);
-    } else {
-      log('map', `report availability check failed: ${errorText(error)}`);
+      return;
     }
-    return;
+    log('map', `report availability check failed: ${errorText(error)}`);
+    // Without a connection the report is composed all the same: its send then falls back to the queue.
+    if (!isConnectionFailure(error)) return;
   }
   if (s.isInactive) return;
 

@@ -277,14 +277,40 @@ describe('a send without a connection', () => {
     expect(r.services.queueManager.pendingItems()).toEqual([]);
   });
 
-  it('without a connection at the availability check the report ends silently', async () => {
+  it.each([
+    ['offline', new ApiException({ code: 'OFFLINE', message: 'No internet.', isOffline: true })],
+    ['timed out', new ApiException({ code: 'TIMEOUT', message: 'Timed out.', isTimeout: true })],
+    ['unanswered', new ApiException({ code: 'NETWORK', message: 'No answer.' })],
+    ['a socket failure', Object.assign(new Error('socket'), { code: 'ECONNREFUSED' })],
+  ])(
+    'with no connection from the start (the availability check %s) the report is composed and queued',
+    async (_what, noAnswer) => {
+      const r = await readyRadar();
+      r.api.check.mockRejectedValue(noAnswer);
+      r.api.pending.mockRejectedValue(noAnswer);
+      r.api.existing.mockRejectedValue(noAnswer);
+      r.api.report.mockRejectedValue(noAnswer);
+      await reportWith(r);
+      expect(r.api.report).toHaveBeenCalledTimes(1);
+      expect(r.enqueue).toHaveBeenCalledTimes(1);
+      expect(r.enqueue.mock.calls[0][0]).toMatchObject({ lat: TORONTO.lat, lng: TORONTO.lng });
+      expect(r.services.queueManager.pendingItems()).toEqual([expect.objectContaining({ groupId: null })]);
+      expect(r.host.snackTexts).toEqual([QUEUED_TEXT]);
+      expect(r.state.submitting).toBe(false);
+    },
+  );
+
+  it.each([
+    ['a server error', new ApiException({ code: 'SERVER_ERROR', message: 'Down.', statusCode: 500 })],
+    ['a refusal', new ApiException({ code: 'FORBIDDEN', message: 'No.', statusCode: 403 })],
+    ['a fault of the app', new TypeError('boom')],
+  ])('any other failure of the availability check (%s) ends the report silently', async (_what, error) => {
     const r = await readyRadar();
-    r.api.check.mockRejectedValue(
-      new ApiException({ code: 'OFFLINE', message: 'No internet.', isOffline: true }),
-    );
+    r.api.check.mockRejectedValue(error);
     await r.state.report();
     expect(r.host.opened).toEqual([]);
     expect(r.host.snackTexts).toEqual([]);
+    expect(r.api.pending).not.toHaveBeenCalled();
     expect(r.api.report).not.toHaveBeenCalled();
     expect(r.enqueue).not.toHaveBeenCalled();
   });
