@@ -84,11 +84,47 @@ export async function handleMarkerTap(
       s.highlightCircles = [];
     });
     s.clearSelectedUserBubble();
-    await endOfFrame(s);
-    if (s.isInactive) return;
-    await s.showPinDetails(pin, forced);
+    await openDetailsSheet(s, pin, forced ?? safeString(pin.report_group_id), forced);
+    return;
   }
   if (!s.isInactive) await s.resetMarkerTapStateAfterSheet();
+}
+
+/** Whether the staff details sheet of this report group is open, or about to open. */
+export function detailsSheetOpenFor(s: Radar, groupId: string): boolean {
+  return groupId !== '' && s.detailsSheetGroupId === groupId;
+}
+
+/**
+ * Opens the staff details sheet of a pin after the current frame and tidies the map once it has closed. From the
+ * moment it is decided on until it has closed, the sheet's group is kept, so that a focus for that group (the
+ * main shell repeats every focus 100 ms after the radar) opens no second sheet over it.
+ */
+async function openDetailsSheet(
+  s: Radar,
+  pin: PinRecord,
+  groupId: string,
+  forcedGroupId: string | null,
+): Promise<void> {
+  const kept = groupId === '' ? null : groupId;
+  s.detailsSheetGroupId = kept;
+  try {
+    await endOfFrame(s);
+    if (s.isInactive) return;
+    await s.showPinDetails(pin, forcedGroupId);
+  } catch (error) {
+    log('map', `details sheet failed: ${errorText(error)}`);
+  } finally {
+    if (s.detailsSheetGroupId === kept) s.detailsSheetGroupId = null;
+  }
+  if (!s.isInactive) await s.resetMarkerTapStateAfterSheet();
+}
+
+/** A focus on a group whose details sheet is open does nothing more. */
+function sheetAlreadyOpen(s: Radar, groupId: string): boolean {
+  if (!detailsSheetOpenFor(s, groupId)) return false;
+  log('map', `focus on gid=${groupId} ignored: its details sheet is open`);
+  return true;
 }
 
 /** After a sheet: the bubble's selection and the highlights go, and a moment later the tap preview. */
@@ -150,7 +186,7 @@ export function hintPushReportGroup(
 ): void {
   if (s.isInactive) return;
   const id = safeString(groupId);
-  if (id === '') return;
+  if (id === '' || sheetAlreadyOpen(s, id)) return;
   s.pendingFocusGroupId = id;
   s.pendingFocusLatLng = null;
   s.pendingFocusZoom = typeof zoom === 'number' && Number.isFinite(zoom) ? zoom : null;
@@ -233,11 +269,8 @@ export async function tryApplyPendingFocus(s: Radar, pulseRadius: number): Promi
       const found = s.pinManager?.pinForGroupId(gid) ?? null;
       if (found !== null) {
         s.pendingFocusOpenDetails = false;
-        await endOfFrame(s);
-        if (!s.isInactive) {
-          await s.showPinDetails(found, gid);
-          await s.resetMarkerTapStateAfterSheet();
-        }
+        // Not waited for: a refresh that applied this focus ends (and the periodic pass goes on) while it is open.
+        if (!detailsSheetOpenFor(s, gid)) void openDetailsSheet(s, found, gid, gid);
       }
     }
     s.clearPendingFocus();
@@ -315,6 +348,7 @@ async function focusFromBusEvent(s: Radar, event: PushEvent): Promise<void> {
   const focus = focusFromEvent(event, s.isPrivileged);
   if (focus === null) return;
   if (focus.kind === 'group') {
+    if (sheetAlreadyOpen(s, focus.groupId)) return;
     s.pendingFocusGroupId = focus.groupId;
     s.pendingFocusLatLng = focus.point;
     s.pendingFocusZoom = focus.zoom;

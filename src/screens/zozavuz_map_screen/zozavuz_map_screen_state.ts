@@ -168,6 +168,8 @@ export class ZozavuzMapScreenState extends ScreenState {
   pendingFocusZoom: number | null = null;
   pendingFocusOpenDetails = false;
   pendingFocusLookupTried = false;
+  /** The report group whose staff details sheet is open, or about to open after the current frame. */
+  detailsSheetGroupId: string | null = null;
   privilegedSheetSuppressedUntil: Date | null = null;
   suppressedSheetGroupId: string | null = null;
   countryChangeQuietUntil: Date | null = null;

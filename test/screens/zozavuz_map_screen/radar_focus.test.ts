@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryMapController } from '../../../src/platform/memory/index';
 import { position } from '../../../src/platform/memory/index';
 import { PushEvent } from '../../../src/services/push_service';
-import { flush, livePin, radarHarness, TORONTO, type RadarHarness } from './radar_harness';
+import { deferred, flush, livePin, radarHarness, TORONTO, type RadarHarness } from './radar_harness';
 
 let h: RadarHarness;
 
@@ -267,6 +267,85 @@ describe('focus requests', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(details).toHaveBeenCalledTimes(sheets);
     if (sheets === 1) expect(details.mock.calls[0][1]).toBe('g1');
+  });
+
+  it('a staff launch by a tapped notification keeps refreshing while the details sheet stays open', async () => {
+    h = radarHarness({ role: 'admin', pins: [PIN_G1] });
+    const sheet = deferred<void>();
+    const details = vi.spyOn(h.state, 'showPinDetails').mockReturnValue(sheet.promise);
+    const firstPins = deferred<unknown>();
+    h.api.livePins.mockImplementationOnce(() => firstPins.promise as never);
+    // The tap that launched the app reaches the radar while it starts: the focus waits for the first refresh.
+    h.state.mount();
+    h.services.pushLinkBus.emit(
+      bus({ opened: true, source: 'initial_tap', type: 'focus_request', reportGroupId: 'g1' }),
+    );
+    h.services.flushFrames();
+    await flush();
+    await h.createMap();
+    firstPins.resolve([{ ...PIN_G1 }]);
+    await settle(10);
+    expect(details).toHaveBeenCalledTimes(1);
+    expect(h.state.refreshInFlight).toBeNull();
+    expect(h.state.refreshing).toBe(false);
+    expect(h.state.positionSubscription).not.toBeNull();
+    expect(h.state.periodicTimer).not.toBeNull();
+    // The 30 s pass runs with the sheet open: queued reports, the position and the pins.
+    const calls = h.api.livePins.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(30_000);
+    await settle();
+    expect(h.queue.syncQueued).toHaveBeenCalledTimes(1);
+    expect(h.api.livePins.mock.calls.length).toBe(calls + 1);
+    // A forced refresh does not wait for the sheet either.
+    await drive(h.state.refreshPins('shell_refresh', { force: true }));
+    expect(h.api.livePins.mock.calls.length).toBe(calls + 2);
+    expect(details).toHaveBeenCalledTimes(1);
+    sheet.resolve();
+    await settle();
+    expect(h.state.detailsSheetGroupId).toBeNull();
+  });
+
+  it.each([
+    ['the shell repeating the tapped focus 100 ms later', (r: Radar) => r.hintPushReportGroup('g1', true)],
+    [
+      'another tapped notification of that group',
+      () =>
+        h.services.pushLinkBus.emit(
+          bus({ opened: true, source: 'system_tap', type: 'focus_request', reportGroupId: ' g1 ' }),
+        ),
+    ],
+    ['the banner of that group', (r: Radar) => r.hintPushReportGroup('g1', false)],
+  ] as const)('one tap, one sheet: %s while its sheet is open does nothing more', async (_what, again) => {
+    const map = await startWithMap({ role: 'admin' });
+    const sheet = deferred<void>();
+    const details = vi.spyOn(h.state, 'showPinDetails').mockReturnValue(sheet.promise);
+    h.services.pushLinkBus.emit(
+      bus({ opened: true, source: 'local_tap', type: 'focus_request', reportGroupId: 'g1' }),
+    );
+    await settle(10);
+    expect(details).toHaveBeenCalledTimes(1);
+    const moves = map.cameraMoves.length;
+    await vi.advanceTimersByTimeAsync(100);
+    again(h.state);
+    await settle(10);
+    expect(details).toHaveBeenCalledTimes(1);
+    expect(map.cameraMoves.length).toBe(moves);
+    expect(h.state.pendingFocusGroupId).toBeNull();
+    // Once the sheet has closed, a new focus on the group opens it again.
+    sheet.resolve();
+    await settle();
+    h.state.hintPushReportGroup('g1', true);
+    await settle(10);
+    expect(details).toHaveBeenCalledTimes(2);
+  });
+
+  it('a repeat that comes before the first sheet is up still opens one sheet', async () => {
+    await startWithMap({ role: 'admin' });
+    const details = vi.spyOn(h.state, 'showPinDetails').mockReturnValue(new Promise(() => {}));
+    h.state.hintPushReportGroup('g1', true);
+    h.state.hintPushReportGroup('g1', true);
+    await settle(10);
+    expect(details).toHaveBeenCalledTimes(1);
   });
 
   it('route arguments: a blank group with a point focuses it at 13.5 with a 70 m circle; details never with focusOnly', async () => {
