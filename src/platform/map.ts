@@ -88,7 +88,12 @@ export interface MapController {
   screenPointOf(position: LatLng): Promise<ScreenPoint>;
   /** Physical pixels per logical pixel of the map's screen. */
   devicePixelRatio(): number;
+  /** Opens the info window of a marker; markers never open one by themselves when tapped. */
   showInfoWindow(markerId: string): void;
+  /** Closes the info window that is open, if any. */
+  hideInfoWindow(): void;
+  /** Changes the zoom range (as the map options give it); a camera outside it is brought inside. */
+  setZoomLimits(minZoom: number, maxZoom: number): void;
   onTap(listener: (position: LatLng) => void): Unsubscribe;
   onLongPress(listener: (position: LatLng) => void): Unsubscribe;
   onCameraMove(listener: (camera: CameraPosition) => void): Unsubscribe;

@@ -281,7 +281,7 @@ describe('Google markers and info windows', () => {
     expect(clearInstanceListeners).toHaveBeenCalledWith(marker);
   });
 
-  it('runs the tap callback and opens the info window, its text escaped', async () => {
+  it('runs the tap callback and opens no info window by itself; one asked for is escaped and closes on request', async () => {
     const { map, info } = await makeMap();
     const taps: string[] = [];
     map.setMarkers([
@@ -290,12 +290,15 @@ describe('Google markers and info windows', () => {
     ]);
     const [a, b] = FakeMarker.all;
     b.trigger('click');
-    expect(info.openedOn).toBeNull();
     a.trigger('click');
     expect(taps).toEqual(['b', 'a']);
+    expect(info.openedOn).toBeNull();
+    map.showInfoWindow('a');
     expect(info.openedOn).toBe(a);
     expect(String(info.content)).toContain('&#60;i&#62;Here&#60;/i&#62;');
     expect(a.options.anchorPoint).toEqual(new FakePoint(0, -PIN_HEIGHT));
+    map.hideInfoWindow();
+    expect(info.openedOn).toBeNull();
   });
 
   it('shows an info window on request and closes it on a map tap, which reaches the tap listeners', async () => {
@@ -398,6 +401,27 @@ describe('Google style, type, device position and disposal', () => {
       ['setOptions', { styles: null }],
       ['setMapTypeId', 'satellite'],
     ]);
+  });
+
+  it('changes its zoom range, inside what the map can show', async () => {
+    const { map, gmap } = await makeMap();
+    map.setZoomLimits(3, 21);
+    map.setZoomLimits(3, 99);
+    expect(gmap.calls).toEqual([
+      ['setOptions', { minZoom: 3, maxZoom: 21 }],
+      ['setOptions', { minZoom: 3, maxZoom: 22 }],
+    ]);
+    await map.moveCamera({ target: TORONTO, zoom: 25 });
+    expect(gmap.zoom).toBe(22);
+  });
+
+  it('draws the device dot above every pin, the accuracy circle below them', async () => {
+    const { map, device } = await makeMap();
+    map.setMarkers([pin('cross_preview_g1', { zIndex: 9999 })]);
+    device.deliver({ latitude: 45.42, longitude: -75.69, accuracy: 30, timestamp: 0 });
+    const [preview, dot] = FakeMarker.all;
+    expect(dot.options.zIndex).toBeGreaterThan(preview.options.zIndex!);
+    expect(FakeCircle.all.at(-1)!.options.zIndex).toBe(-1);
   });
 
   it('draws the device position and takes everything away on dispose', async () => {

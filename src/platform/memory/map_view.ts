@@ -43,6 +43,10 @@ export class MemoryMapController extends MapEventSource implements MapController
   readonly circleUpdates: CircleSpec[][] = [];
   readonly cameraMoves: CameraMove[] = [];
   readonly infoWindowsShown: string[] = [];
+  /** The marker whose info window is open, if any. */
+  openInfoWindow: string | null = null;
+  /** Every zoom range set after the map was made, in order. */
+  readonly zoomLimitUpdates: Array<{ min: number; max: number }> = [];
   readonly styleUpdates: (string | null)[] = [];
   camera: CameraPosition;
   mapType: MapType;
@@ -50,8 +54,8 @@ export class MemoryMapController extends MapEventSource implements MapController
   disposed = false;
   emitCameraEvents = true;
   readonly failures = new FailurePlan<MapOp>('map');
-  readonly minZoom: number;
-  readonly maxZoom: number;
+  minZoom: number;
+  maxZoom: number;
 
   constructor(
     readonly host: HTMLElement | null,
@@ -68,6 +72,7 @@ export class MemoryMapController extends MapEventSource implements MapController
 
   setMarkers(markers: readonly MarkerSpec[]): void {
     this.markers = [...markers];
+    if (this.openInfoWindow !== null && !this.marker(this.openInfoWindow)) this.openInfoWindow = null;
     this.markerUpdates.push(this.markers);
   }
 
@@ -121,6 +126,18 @@ export class MemoryMapController extends MapEventSource implements MapController
 
   showInfoWindow(markerId: string): void {
     this.infoWindowsShown.push(markerId);
+    if (this.marker(markerId)) this.openInfoWindow = markerId;
+  }
+
+  hideInfoWindow(): void {
+    this.openInfoWindow = null;
+  }
+
+  setZoomLimits(minZoom: number, maxZoom: number): void {
+    this.minZoom = minZoom;
+    this.maxZoom = Math.max(minZoom, maxZoom);
+    this.zoomLimitUpdates.push({ min: this.minZoom, max: this.maxZoom });
+    this.camera = this.normalise(this.camera);
   }
 
   dispose(): void {
@@ -140,6 +157,7 @@ export class MemoryMapController extends MapEventSource implements MapController
 
   /** The user taps the map (not a marker). */
   fireTap(position: LatLng): void {
+    this.openInfoWindow = null;
     this.taps.emit(position);
   }
 

@@ -58,6 +58,8 @@ export interface GoogleMapEnv {
 export const PROJECTION_WAIT_MS = 5000;
 
 const DEVICE_BLUE = '#1a73e8';
+/** Above the z-index of any marker the app draws. */
+const DEVICE_DOT_Z_INDEX = 1_000_000;
 /** A circle of radius 7 around (0, 0), drawn as a symbol path. */
 const DOT_PATH = 'M -7 0 a 7 7 0 1 0 14 0 a 7 7 0 1 0 -14 0 z';
 
@@ -110,7 +112,7 @@ function literalOf(p: google.maps.LatLng | null | undefined): LatLng | null {
  */
 export class GoogleMapController extends MapEventSource implements MapController {
   private readonly map: google.maps.Map;
-  private readonly limits: ZoomLimits;
+  private limits: ZoomLimits;
   private readonly markers: KeyedLayers<MarkerSpec, google.maps.Marker>;
   private readonly circles: KeyedLayers<CircleSpec, google.maps.Circle>;
   private readonly infoWindow: google.maps.InfoWindow;
@@ -281,6 +283,16 @@ export class GoogleMapController extends MapEventSource implements MapController
     if (entry) this.openInfoWindow(entry.layer, entry.spec);
   }
 
+  hideInfoWindow(): void {
+    if (!this.disposed) this.infoWindow.close();
+  }
+
+  setZoomLimits(minZoom: number, maxZoom: number): void {
+    if (this.disposed) return;
+    this.limits = zoomLimits({ minZoom, maxZoom });
+    this.map.setOptions({ minZoom: this.limits.min, maxZoom: this.limits.max });
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -342,7 +354,6 @@ export class GoogleMapController extends MapEventSource implements MapController
       } catch (error) {
         log('map', 'marker tap listener failed:', error);
       }
-      this.openInfoWindow(marker, current);
     });
     return marker;
   }
@@ -387,7 +398,8 @@ export class GoogleMapController extends MapEventSource implements MapController
         map: this.map,
         position: at,
         clickable: false,
-        zIndex: -1,
+        // Above every pin: a report at the device's place would otherwise hide it.
+        zIndex: DEVICE_DOT_Z_INDEX,
         icon: {
           path: DOT_PATH,
           fillColor: DEVICE_BLUE,

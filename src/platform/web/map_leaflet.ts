@@ -48,9 +48,13 @@ import { BatchCanvas, projectCircle, setCircleRadius } from './map_circle_canvas
 import { graticuleLines, offlinePalette, outlinesGeoJson } from './map_outline';
 import { WebLocation } from './location';
 
-/** Panes under the app's circles (outlines, grid) and between circles and markers (the device position). */
+/**
+ * Panes under the app's circles (outlines, grid), between circles and markers (the device's accuracy circle) and
+ * above the markers (the device dot, which a pin at the device's place would otherwise hide).
+ */
 const BASE_PANE = 'kvBase';
 const SELF_PANE = 'kvSelf';
+const DEVICE_PANE = 'kvDevice';
 const DEVICE_BLUE = '#1a73e8';
 /** Looks of circle whose Leaflet style is kept (a pulse cycle has a few dozen). */
 const MAX_CIRCLE_STYLES = 64;
@@ -86,7 +90,7 @@ function emitSafely<T>(listeners: Listeners<T>, value: T, what: string): void {
  */
 export class LeafletMapController extends MapEventSource implements MapController {
   private readonly map: L.Map;
-  private readonly limits: ZoomLimits;
+  private limits: ZoomLimits;
   private readonly markers: KeyedLayers<MarkerSpec, L.Marker>;
   private readonly circles: KeyedLayers<CircleSpec, L.Circle>;
   /** Where the app's circles are drawn (see `createCircle`); none where the browser has no canvas. */
@@ -128,6 +132,9 @@ export class LeafletMapController extends MapEventSource implements MapControlle
     const self = this.map.createPane(SELF_PANE);
     self.style.zIndex = '450';
     self.style.pointerEvents = 'none';
+    const device = this.map.createPane(DEVICE_PANE);
+    device.style.zIndex = '620';
+    device.style.pointerEvents = 'none';
 
     this.outlines = L.geoJSON(outlinesGeoJson(), { pane: BASE_PANE, interactive: false }).addTo(this.map);
     this.grid = L.polyline([], { pane: BASE_PANE, interactive: false, weight: 1 }).addTo(this.map);
@@ -263,8 +270,25 @@ export class LeafletMapController extends MapEventSource implements MapControlle
 
   showInfoWindow(markerId: string): void {
     if (this.disposed) return;
-    const marker = this.markers.get(markerId)?.layer;
-    if (marker?.getPopup()) marker.openPopup();
+    const entry = this.markers.get(markerId);
+    const html = entry && infoWindowHtml(entry.spec.infoWindow?.title, entry.spec.infoWindow?.snippet);
+    if (!entry || !html) return;
+    // Placed by the marker's icon (its popup anchor), opened only here: a tap on a marker opens none.
+    L.popup({ autoPan: false, closeButton: false, className: 'kv-info-popup' }, entry.layer)
+      .setLatLng(entry.layer.getLatLng())
+      .setContent(html)
+      .openOn(this.map);
+  }
+
+  hideInfoWindow(): void {
+    if (!this.disposed) this.map.closePopup();
+  }
+
+  setZoomLimits(minZoom: number, maxZoom: number): void {
+    if (this.disposed) return;
+    this.limits = zoomLimits({ minZoom, maxZoom });
+    this.map.setMinZoom(this.limits.min);
+    this.map.setMaxZoom(this.limits.max);
   }
 
   dispose(): void {
@@ -378,7 +402,6 @@ export class LeafletMapController extends MapEventSource implements MapControlle
       keyboard: false,
       bubblingMouseEvents: false,
     });
-    this.bindInfoWindow(marker, spec);
     const id = spec.id;
     marker.on('click', () => {
       const current = this.markers.get(id)?.spec;
@@ -399,18 +422,7 @@ export class LeafletMapController extends MapEventSource implements MapControlle
     marker.setLatLng([next.position.lat, next.position.lng]);
     marker.setIcon(L.divIcon(leafletPinIconOptions(next)));
     marker.setZIndexOffset(leafletZIndexOffset(next.zIndex));
-    this.bindInfoWindow(marker, next);
     return marker;
-  }
-
-  private bindInfoWindow(marker: L.Marker, spec: MarkerSpec): void {
-    const html = infoWindowHtml(spec.infoWindow?.title, spec.infoWindow?.snippet);
-    if (html === null) {
-      if (marker.getPopup()) marker.unbindPopup();
-      return;
-    }
-    if (marker.getPopup()) marker.setPopupContent(html);
-    else marker.bindPopup(html, { autoPan: false, closeButton: false, className: 'kv-info-popup' });
   }
 
   private watchDevice(location: Location): void {
@@ -441,7 +453,7 @@ export class LeafletMapController extends MapEventSource implements MapControlle
         fillOpacity: 0.12,
       }).addTo(this.map);
       this.deviceDot = L.circleMarker(at, {
-        pane: SELF_PANE,
+        pane: DEVICE_PANE,
         radius: 7,
         interactive: false,
         color: '#ffffff',

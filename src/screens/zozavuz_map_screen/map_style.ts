@@ -1,9 +1,11 @@
 import { log } from '../../log';
+import { zoomLimitsFor } from './layout';
 import type { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
 
 /**
  * The map style by role: regular users see a quieter map without points of interest, transit and local
- * road labels; staff see the map's default style.
+ * road labels; staff see the map's default style. The zoom limits by role (21 for staff, 15 for others) are
+ * set with it.
  */
 
 export type MapStyleKey = 'privileged' | 'regular';
@@ -25,7 +27,7 @@ export function mapStyleFor(key: MapStyleKey): string | null {
 }
 
 /**
- * Sets the style of the viewer's kind on the map, once per controller and kind. A rejected style is logged
+ * Sets the zoom limits and the style of the viewer's kind on the map, once per controller and kind. A rejected style is logged
  * and `appliedMapStyle` keeps its value, so that the next call tries again.
  */
 export async function applyMapStyle(s: ZozavuzMapScreenState): Promise<void> {
@@ -36,6 +38,9 @@ export async function applyMapStyle(s: ZozavuzMapScreenState): Promise<void> {
   try {
     // The style is set only on the controller that asked, while the screen still shows it.
     if (s.isInactive || s.mapController !== controller) return;
+    // The zoom limits follow the same staff status as the style.
+    const limits = zoomLimitsFor(s.isPrivileged);
+    controller.setZoomLimits(limits.min, limits.max);
     controller.setStyle(mapStyleFor(key));
     s.appliedMapStyle = key;
   } catch (error) {

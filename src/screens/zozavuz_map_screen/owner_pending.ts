@@ -24,6 +24,7 @@ export async function showOwnerPendingActions(
   const given = safeString(groupId);
   const gid = given !== '' ? given : safeString(pin.report_group_id);
   if (sightingId === '' && gid === '') return;
+  s.mapController?.hideInfoWindow();
   const choice = await s.overlays.showBottomSheet<OwnerAction>(
     (close) => ({
       body: () => ownerPendingSheetBody((action) => close(action ?? undefined)),

@@ -246,6 +246,8 @@ export async function showPinDetails(s: Radar, pin: PinRecord, groupId: string |
   const details = readPinDetails(pin, groupId, s.timeFormat);
   for (;;) {
     let opened: PinDetailsSheetState | null = null;
+    // No marker's info window stays over the map behind the sheet.
+    s.mapController?.hideInfoWindow();
     await s.overlays.showBottomSheet<void>(
       (close) => {
         const sheet = new PinDetailsSheetState(s, details, () => close());

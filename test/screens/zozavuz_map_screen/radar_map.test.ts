@@ -47,6 +47,22 @@ describe('the map view', () => {
     },
   );
 
+  it('the zoom limits follow a change of staff status in the user record, with the style', async () => {
+    h = radarHarness();
+    await h.start();
+    const map = await h.createMap();
+    expect([map.minZoom, map.maxZoom]).toEqual([3, 15]);
+    await h.state.applyMePayload({ role: 'moderator' });
+    expect([map.minZoom, map.maxZoom]).toEqual([3, 21]);
+    expect(map.styleUpdates.at(-1)).toBeNull();
+    await map.animateCamera({ target: TORONTO, zoom: 19 });
+    expect(map.camera.zoom).toBe(19);
+    await h.state.applyMePayload({ role: 'user' });
+    expect([map.minZoom, map.maxZoom]).toEqual([3, 15]);
+    expect(map.styleUpdates.at(-1)).toBe(REGULAR_MAP_STYLE);
+    expect(map.camera.zoom).toBe(15);
+  });
+
   it('a rejected style is logged and tried again at the next call', async () => {
     h = radarHarness();
     await h.start();

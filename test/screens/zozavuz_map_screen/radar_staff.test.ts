@@ -117,6 +117,22 @@ describe('the details sheet', () => {
     expect(api.photos).toHaveBeenCalledTimes(1);
   });
 
+  it('a staff tap on a marker opens the sheet only, and an info window left open closes with it', async () => {
+    await staffRadar();
+    const map = h.services.platform.map.last!;
+    map.showInfoWindow('srv_id_s2');
+    expect(map.openInfoWindow).toBe('srv_id_s2');
+    map.tapMarker('srv_id_s1');
+    await settle();
+    const entry = h.services.host.sheets.at(-1) as SheetEntry;
+    expect(entry).toBeDefined();
+    expect(map.openInfoWindow).toBeNull();
+    entry.dismiss();
+    await settle();
+    expect(map.openInfoWindow).toBeNull();
+    expect(map.infoWindowsShown).toEqual(['srv_id_s2']);
+  });
+
   it('without a report group: nothing loads, the lists say so, and Add comment answers with a snack', async () => {
     const api = await staffRadar();
     const { sheet, entry } = await openSheet(livePin({ id: 's9', report_group_id: '' }));
