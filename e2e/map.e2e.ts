@@ -15,8 +15,8 @@ async function openMapCheck({ page, baseUrl }: E2eContext): Promise<string[]> {
   await page.waitForFunction(() => window.kvMapCheck !== undefined || window.kvMapCheckError !== undefined);
   const error = await page.evaluate(() => window.kvMapCheckError);
   check(error === undefined, `the map check page failed: ${error}`);
-  // The device position arrives a moment after the map is made.
-  await page.locator('.leaflet-kvSelf-pane path').nth(1).waitFor({ state: 'attached' });
+  // The device position arrives a moment after the map is made: its dot above the pins.
+  await page.locator('.leaflet-kvDevice-pane path').waitFor({ state: 'attached' });
   return foreign;
 }
 
@@ -213,6 +213,7 @@ export const cases: Record<string, E2eCase> = {
       return { ...events, moves: [], tapPoint };
     });
     check(seen.markerTaps.join(',') === 'toronto', `marker taps: ${seen.markerTaps.join(',')}`);
+    check((await page.locator('.leaflet-popup').count()) === 0, 'a marker tap opens no info window');
     // The untappable pin lets its tap through to the map: two map taps in all.
     check(seen.taps.length === 2, `map taps: ${seen.taps.length}`);
     check(seen.longPresses.length === 1, `long presses: ${seen.longPresses.length}`);

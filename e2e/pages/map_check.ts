@@ -77,7 +77,8 @@ async function main(): Promise<void> {
     ...extra,
   });
   controller.setMarkers([
-    pin('toronto', 0),
+    // A staff pin's info window: a tap on the pin does not open it.
+    pin('toronto', 0, { infoWindow: { title: 'Sighting', snippet: 'approved • manual' } }),
     pin('montreal', 30, { infoWindow: { title: 'Selected report point', snippet: 'Montréal <b>QC</b>' } }),
     pin('vancouver', 210, { alpha: 0.5 }),
     pin('calgary', 120, { rotation: 45 }),
