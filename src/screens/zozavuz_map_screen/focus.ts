@@ -16,6 +16,7 @@ import {
   OPENED_FOCUS_RADIUS_M,
   PLAIN_FOCUS_RADIUS_M,
   readMapFocusPayload,
+  removedReportGroupOf,
   SHEET_SUPPRESSION_MS,
 } from './focus_rules';
 import { clampedCamera } from './layout';
@@ -305,6 +306,7 @@ export async function handleLinkBusEvent(s: Radar, event: PushEvent): Promise<vo
       ` rg=${event.reportGroupId} lat=${event.lat} lng=${event.lng}`,
   );
   try {
+    forgetRemovedReport(s, event);
     switch (linkBusAction(event)) {
       case 'refresh_alerts':
         await s.refreshPins('alerts_menu_tap', { force: true });
@@ -327,6 +329,21 @@ export async function handleLinkBusEvent(s: Radar, event: PushEvent): Promise<vo
   } catch (error) {
     log('map', `push bus event failed: ${errorText(error)}`);
   }
+}
+
+/**
+ * A push that says the user's report was rejected or deleted: its pending marker goes at once, as it goes when
+ * the group's pin is live, and the map refreshes; the event is then handled as any other.
+ */
+function forgetRemovedReport(s: Radar, event: PushEvent): void {
+  const groupId = removedReportGroupOf(event);
+  if (groupId === null) return;
+  log(
+    'map',
+    `report group ${groupId} was decided (${safeString(event.data['status'])}); pending entry removed`,
+  );
+  s.queueManager.removePendingByGroup(groupId);
+  void s.refreshPins('report_status_removed', { force: true });
 }
 
 /** The role and the alert settings again; the pins too unless a country change has just reloaded them. */

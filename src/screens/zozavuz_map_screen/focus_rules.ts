@@ -94,6 +94,23 @@ export function linkBusAction(event: EventHead): BusAction {
   return 'focus';
 }
 
+/** The decisions on a report that take it off the map for its reporter. */
+const REMOVING_DECISIONS: ReadonlySet<string> = new Set(['rejected', 'fake', 'deleted']);
+
+/**
+ * The report group that a report-status push says was rejected or deleted, else null. A tapped push reaches the
+ * radar as a "focus_request" copy that keeps the push's data, so its "status" is read on both.
+ */
+export function removedReportGroupOf(
+  event: Pick<PushEvent, 'type' | 'reportGroupId' | 'data'>,
+): string | null {
+  const type = safeString(event.type).toLowerCase();
+  if (type !== 'report_status' && type !== 'focus_request') return null;
+  const status = safeString(event.data['status']).toLowerCase();
+  const groupId = safeString(event.reportGroupId);
+  return groupId !== '' && REMOVING_DECISIONS.has(status) ? groupId : null;
+}
+
 export type EventFocus =
   | { kind: 'group'; groupId: string; point: LatLng | null; zoom: number; openDetails: boolean }
   | { kind: 'point'; point: LatLng; zoom: number };

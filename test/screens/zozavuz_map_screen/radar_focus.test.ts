@@ -564,6 +564,41 @@ describe('the bubble', () => {
   });
 });
 
+describe("the reporter's decided report", () => {
+  const decided = (status: string, opened: boolean, type = 'report_status') =>
+    PushEvent.fromData(
+      {
+        type,
+        status,
+        report_group_id: ' g5 ',
+        lat: '43.7',
+        lng: '-79.4',
+        title: 'Report not approved',
+        body: 'Your report was reviewed and not published.',
+      },
+      opened,
+      opened ? 'system_tap' : 'foreground',
+    );
+
+  it.each([
+    ['a rejection received in front takes the pending marker away at once', decided('rejected', false), true],
+    ['so does a tapped rejection (its focus request copy)', decided('Rejected', true, 'focus_request'), true],
+    ['so does a deletion', decided(' deleted ', false), true],
+    ['an approval leaves it to the live pin', decided('approved', false), false],
+    ['a nearby alert of the group leaves it', decided('', false, 'nearby_alert'), false],
+  ])('%s', async (_what, event, removed) => {
+    await startWithMap({ role: 'user' });
+    h.services.queueManager.addPendingByGroup('g5', 43.7, -79.4);
+    await settle();
+    expect(h.state.markers.map((m) => m.id)).toContain('pending_gid_g5');
+    const refresh = vi.spyOn(h.state, 'refreshPins');
+    h.services.pushLinkBus.emit(event);
+    await settle(10);
+    expect(h.state.markers.some((m) => m.id === 'pending_gid_g5')).toBe(!removed);
+    expect(reasons(refresh).includes('report_status_removed')).toBe(removed);
+  });
+});
+
 describe('country switching', () => {
   it('a change while the device is in the new country moves to the device at 10.5 and never to a remembered camera', async () => {
     // The device in Seattle: inside the Canadian box too, but in the United States by its borders.
