@@ -1,17 +1,22 @@
 import { IonIcon } from '@ionic/react';
 import { close, notifications } from 'ionicons/icons';
+import { useLingeringValue } from '../../ui/react/lingering';
 import { useScreenState } from '../../ui/react/use_screen_state';
 import { foregroundAlertBody, foregroundAlertTitle } from './focus_rules';
 import { alertBannerOffset } from './layout';
 import type { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
 import './radar_focus.css';
 
+/** How long the banner takes to fade in or out. */
+export const ALERT_BANNER_FADE_MS = 180;
+
 /**
- * The foreground alert banner over the map: present while an alert is set, fading in and out over 180 ms. A tap
- * on it shows the alert's report; its close button only dismisses it.
+ * The foreground alert banner over the map: present while an alert is set, fading in and out over 180 ms (it is
+ * kept that long, transparent, after its alert has gone; not with reduced motion). A tap on it shows the
+ * alert's report; its close button only dismisses it.
  */
 export function AlertBanner({ state }: { state: ZozavuzMapScreenState }) {
-  const view = useScreenState(state, (s) => {
+  const current = useScreenState(state, (s) => {
     const event = s.activeAlertEvent;
     return {
       present: event !== null,
@@ -21,10 +26,14 @@ export function AlertBanner({ state }: { state: ZozavuzMapScreenState }) {
       top: alertBannerOffset(s.showOfflineBanner),
     };
   });
-  if (!view.present) return null;
+  const drawn = useLingeringValue(current.present ? current : null, ALERT_BANNER_FADE_MS);
+  if (drawn === null) return null;
+  const view = drawn.value;
+  const shown = view.visible && !drawn.leaving;
   return (
     <div
-      className={`kv-radar-alert${view.visible ? ' kv-shown' : ''}`}
+      className={`kv-radar-alert${shown ? ' kv-shown' : ''}`}
+      aria-hidden={shown ? undefined : true}
       style={{ top: `calc(var(--kv-radar-inset, 0px) + ${view.top}px)` }}
       role="alert"
       data-testid="radar-alert-banner"

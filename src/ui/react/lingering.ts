@@ -47,3 +47,26 @@ export function useGoneFallback(open: boolean, gone: () => void, ms = 1500): voi
     return () => clearTimeout(id);
   }, [open, ms]);
 }
+
+function prefersReducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)')?.matches === true;
+}
+
+/**
+ * The value while it is there, and once it has gone (turned null) the last one for `ms` more, marked as leaving,
+ * so that its view can fade out rather than vanish; with reduced motion it goes at once.
+ */
+export function useLingeringValue<T>(value: T | null, ms: number): { value: T; leaving: boolean } | null {
+  const [kept, setKept] = useState<T | null>(value);
+  if (value !== null && value !== kept) setKept(value);
+  if (value === null && kept !== null && prefersReducedMotion()) setKept(null);
+  const gone = value === null;
+  const lingering = gone && kept !== null;
+  useEffect(() => {
+    if (!lingering) return;
+    const id = setTimeout(() => setKept(null), ms);
+    return () => clearTimeout(id);
+  }, [lingering, ms]);
+  if (value !== null) return { value, leaving: false };
+  return kept === null ? null : { value: kept, leaving: true };
+}

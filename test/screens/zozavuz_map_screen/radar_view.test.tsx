@@ -3,6 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { position } from '../../../src/platform/memory/index';
+import { PushEvent } from '../../../src/services/push_service';
 import { ZozavuzMapScreen } from '../../../src/screens/zozavuz_map_screen/zozavuz_map_screen';
 import { radarHarness, type RadarHarness } from './radar_harness';
 
@@ -69,5 +70,44 @@ describe('ZozavuzMapScreen', () => {
     );
     expect(text()).toContain('REPORT HERE');
     expect(create).toHaveBeenCalledTimes(1);
+  });
+
+  describe('the alert banner', () => {
+    const alert = new PushEvent({ opened: false, source: 'foreground', type: 'nearby_alert', title: 'Near' });
+    const banner = () => host.querySelector('[data-testid="radar-alert-banner"]');
+    const reduceMotion = (reduce: boolean) =>
+      vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduce && query.includes('reduce') }));
+
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    });
+
+    it('appears shown (its keyframes fade it in) and fades out over 180 ms before it goes', async () => {
+      vi.useFakeTimers();
+      reduceMotion(false);
+      h.state.currentPosition = position(43.65, -79.38);
+      await act(async () => root.render(<ZozavuzMapScreen state={h.state} />));
+      act(() => h.state.enqueueForegroundAlert(alert));
+      expect(banner()?.classList.contains('kv-shown')).toBe(true);
+      act(() => h.state.dismissForegroundAlert());
+      expect(banner()?.classList.contains('kv-shown')).toBe(false);
+      expect(banner()?.textContent).toContain('Near');
+      expect(banner()?.getAttribute('aria-hidden')).toBe('true');
+      act(() => vi.advanceTimersByTime(179));
+      expect(banner()).not.toBeNull();
+      act(() => vi.advanceTimersByTime(1));
+      expect(banner()).toBeNull();
+    });
+
+    it('with reduced motion goes at once', async () => {
+      reduceMotion(true);
+      h.state.currentPosition = position(43.65, -79.38);
+      await act(async () => root.render(<ZozavuzMapScreen state={h.state} />));
+      act(() => h.state.enqueueForegroundAlert(alert));
+      expect(banner()).not.toBeNull();
+      act(() => h.state.dismissForegroundAlert());
+      expect(banner()).toBeNull();
+    });
   });
 });
