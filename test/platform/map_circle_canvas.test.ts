@@ -6,6 +6,7 @@ import { MemoryLocation } from '../../src/platform/memory/location';
 import { projectCircle, setCircleRadius } from '../../src/platform/web/map_circle_canvas';
 import { LeafletMapView } from '../../src/platform/web/map_leaflet';
 import { leafletCircleStyle } from '../../src/platform/web/map_options';
+import { sizedHost as host } from '../support/sized_host';
 
 /** What a circle's projection leaves on it (Leaflet's own members). */
 interface Projected {
@@ -90,15 +91,6 @@ afterEach(() => {
   contexts.clear();
   document.body.innerHTML = '';
 });
-
-/** A host with a size (jsdom lays nothing out). */
-function host(): HTMLElement {
-  const element = document.createElement('div');
-  Object.defineProperty(element, 'clientWidth', { value: 390 });
-  Object.defineProperty(element, 'clientHeight', { value: 844 });
-  document.body.append(element);
-  return element;
-}
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 

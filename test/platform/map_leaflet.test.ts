@@ -4,17 +4,9 @@ import type { MapController, MarkerSpec } from '../../src/platform/map';
 import { MemoryLocation } from '../../src/platform/memory/location';
 import { position } from '../../src/platform/memory/index';
 import { LeafletMapView } from '../../src/platform/web/map_leaflet';
+import { sizedHost as host } from '../support/sized_host';
 
 const TORONTO = { lat: 43.6532, lng: -79.3832 };
-
-/** A host with a size (jsdom lays nothing out). */
-function host(): HTMLElement {
-  const element = document.createElement('div');
-  Object.defineProperty(element, 'clientWidth', { value: 390 });
-  Object.defineProperty(element, 'clientHeight', { value: 844 });
-  document.body.append(element);
-  return element;
-}
 
 async function offlineMap(location = new MemoryLocation()) {
   const element = host();
