@@ -14,11 +14,18 @@ import type { Overlays } from '../ui/overlays';
 /** What screens may ask of the root state (the app's start-up and home). */
 export interface AppRootHandle {
   /**
-   * The user signed out (logout, staff login): the root forgets the backend session, the pending verification,
-   * the verified Firebase user without backend tokens and a waiting tapped push, in one change, so that the
+   * The user signed out (every way out: logout, forced logout, staff login, the screens' own sign-outs): the root
+   * forgets the backend session, the pending verification, the verified Firebase user without backend tokens, a
+   * waiting tapped push, the shell's delayed pop-ups and the push registration, in one change, so that the
    * maintenance gate and the home treat the user as signed out.
    */
   markSignedOut(): void;
+  /**
+   * A sign-in reached the backend (login, sign-up, e-mail verification, the splash's sign-in): the root counts
+   * the user as signed in to the backend (a tapped push opens the radar) and forgets the push registration of
+   * whoever was signed in before. Called before the device is registered for this user.
+   */
+  markSignedIn(): void;
   /** The main shell has drawn its first frame (the bulletin and birthday checks follow). */
   onShellReady(): void;
 }

@@ -298,6 +298,7 @@ export class LoginScreenState extends ScreenState {
     log(TAG, `country set to ${country}`);
     const role = roleFromRecord(record);
     await this.session.setRole(role);
+    this.services.root.markSignedIn();
 
     if (await this.blockIfMaintenanceAfterLogin(role)) return;
     await this.registerPushBestEffort(api);

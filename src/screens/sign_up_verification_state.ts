@@ -298,6 +298,7 @@ export abstract class SignUpVerificationState extends ScreenState {
         throw new Error(VerifyTexts.tokenUnavailable);
       }
       await this.api.loginExchange(token);
+      this.services.root.markSignedIn();
       try {
         await registerDevice(this.services);
         log(TAG, 'push device registered after verified signup');

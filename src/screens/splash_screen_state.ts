@@ -247,6 +247,7 @@ export class SplashScreenState extends ScreenState {
       if (idToken === '') throw new Error(SplashTexts.missingIdToken);
       await this.session.setLogoutBlocked(false);
       await api.loginExchange(idToken);
+      this.services.root.markSignedIn();
       try {
         const role = roleOfRecord(await api.getMe({ force: true }));
         if (role !== '') await this.session.setRole(role);

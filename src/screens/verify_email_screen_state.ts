@@ -192,6 +192,7 @@ export class VerifyEmailScreenState extends ScreenState {
         const token = ((await this.auth.getIdToken(true)) ?? '').trim();
         if (token === '') throw new Error(VerifyEmailTexts.noToken);
         await this.api.loginExchange(token);
+        this.services.root.markSignedIn();
         // One shell and one radar: whatever lay below this screen goes.
         if (this.mounted) void this.nav.navigator.pushNamedAndRemoveUntil('/app', removeAll);
       } else {

@@ -228,6 +228,7 @@ describe('LoginScreenState', () => {
       expect(services.session.role).toBe('mod');
       expect(backend.pushTokens).toEqual(['memory-fcm-token-1']);
       expect(push.registered).toBe(1);
+      expect(services.rootCalls).toEqual(['markSignedIn']);
       expect(routeNames()).toEqual(['/', 'splash']);
       expect(state.mounted).toBe(false);
     });

@@ -242,6 +242,8 @@ describe('SplashScreenState', () => {
       expect(backend.count('getMe')).toBe(2);
       expect(backend.count('loginExchange')).toBe(0);
       expect(push.registered).toBe(1);
+      // Signed in since the start: nothing to tell the root.
+      expect(services.rootCalls).toEqual([]);
     });
 
     it('stored tokens with the logout block: "/login" without any read, whatever the Firebase user', async () => {
@@ -305,6 +307,7 @@ describe('SplashScreenState', () => {
       expect(backend.idTokens).toHaveLength(1);
       expect(services.session.accessToken).toBe('access-1');
       expect(push.registered).toBe(1);
+      expect(services.rootCalls).toEqual(['markSignedIn']);
       expect(top()).toBe('/app');
     });
 

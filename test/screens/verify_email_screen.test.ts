@@ -82,6 +82,7 @@ describe('VerifyEmailScreenState', () => {
     expect(state.booting).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(backend.count('loginExchange')).toBe(1);
+    expect(services.rootCalls).toEqual(['markSignedIn']);
     expect(routeNames()).toEqual(['/app']);
   });
 

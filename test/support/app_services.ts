@@ -21,7 +21,7 @@ import { RecordingOverlayHost } from './recording_overlay_host';
 export interface TestServices<O extends MemoryPlatformOverrides = Record<never, never>> extends AppServices {
   readonly platform: MemoryPlatformWith<O>;
   readonly kernel: AppKernel<RouteArgs>;
-  /** What was asked of the root state, in order ("markSignedOut", "onShellReady"). */
+  /** What was asked of the root state, in order ("markSignedIn", "markSignedOut", "onShellReady"). */
   readonly rootCalls: string[];
   /** Records and answers every dialog, sheet and snack bar of `overlays`. */
   readonly host: RecordingOverlayHost;
@@ -69,6 +69,7 @@ export function makeTestServices<O extends MemoryPlatformOverrides = Record<neve
     rootCalls,
     root: {
       markSignedOut: () => void rootCalls.push('markSignedOut'),
+      markSignedIn: () => void rootCalls.push('markSignedIn'),
       onShellReady: () => void rootCalls.push('onShellReady'),
     },
     platform,

@@ -271,17 +271,37 @@ export class BootstrapAppState extends ScreenState implements AppRootHandle, Roo
     return this.services;
   }
 
-  markSignedOut(): void {
-    // The shell's delayed bulletin and birthday checks belong to the session that just ended.
-    this.shellPopups?.cancel();
-    this.shellPopups = null;
+  /**
+   * A sign-in has reached the backend (the login screen, the sign-up's finish, the e-mail verification, the
+   * splash's own sign-in): tapped pushes open the radar for this user from now on, and the push registration of
+   * whoever was signed in before is forgotten, so that the registration that follows is this user's.
+   */
+  markSignedIn(): void {
+    this.pushService?.resetRegistration();
     this.setState(() => {
-      this.shellReady = false;
-      this.hasBackendSession = false;
+      this.hasBackendSession = true;
       this.hasPendingVerification = false;
       this.hasVerifiedFirebaseWithoutBackend = false;
-      this.pendingPushEvent = null;
     });
+  }
+
+  /** Every way out (logout, forced logout, staff login, the screens' own sign-outs) ends here. */
+  markSignedOut(): void {
+    this.setState(() => this.forgetSignIn());
+  }
+
+  /** What a sign-out changes; run inside a state change. */
+  private forgetSignIn(): void {
+    // The device's push registration and the shell's delayed bulletin and birthday checks belong to the
+    // session that just ended.
+    this.pushService?.resetRegistration();
+    this.shellPopups?.cancel();
+    this.shellPopups = null;
+    this.shellReady = false;
+    this.hasBackendSession = false;
+    this.hasPendingVerification = false;
+    this.hasVerifiedFirebaseWithoutBackend = false;
+    this.pendingPushEvent = null;
   }
 
   // --- forced logout ------------------------------------------------------------------------------
@@ -294,14 +314,12 @@ export class BootstrapAppState extends ScreenState implements AppRootHandle, Roo
     await this.deps.platform.auth.signOut().catch(() => undefined);
     if (!this.mounted) return;
     this.setState(() => {
-      this.hasBackendSession = false;
-      this.hasPendingVerification = false;
-      this.hasVerifiedFirebaseWithoutBackend = false;
       this.services = services;
       this.session = services.session;
       this.api = services.api;
       this.pushService = services.pushService;
       this.booting = false;
+      this.forgetSignIn();
     });
     this.ensureNavigator();
     await this.delay(FORCED_LOGOUT_SETTLE_MS);

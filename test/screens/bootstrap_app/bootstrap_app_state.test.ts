@@ -174,6 +174,7 @@ describe('signing out', () => {
     h = rootHarness({ secureStorage: TOKENS, firebaseUser: { email: 'v@example.com', verified: true } });
     await h.boot();
     h.root.pendingPushEvent = event({ opened: true, source: 'system_tap', reportGroupId: 'g' });
+    h.reset.mockClear();
     const before = h.root.version;
     h.root.markSignedOut();
     expect(h.root.version).toBe(before + 1);
@@ -183,5 +184,6 @@ describe('signing out', () => {
       h.root.hasVerifiedFirebaseWithoutBackend,
     ]).toEqual([false, false, false]);
     expect(h.root.pendingPushEvent).toBeNull();
+    expect(h.reset).toHaveBeenCalledTimes(1);
   });
 });
