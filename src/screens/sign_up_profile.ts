@@ -166,6 +166,15 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
 }
 
+/** The pending profile was made for `email` (compared trimmed, ignoring case; a profile without one never is). */
+export function isPendingProfileOf(
+  pending: Record<string, unknown>,
+  email: string | null | undefined,
+): boolean {
+  const own = textOf(pending.email).trim().toLowerCase();
+  return own !== '' && own === (email ?? '').trim().toLowerCase();
+}
+
 /** A user record holds the four fields a finished sign-up saves. */
 export function isProfileComplete(record: Record<string, unknown>): boolean {
   return ['first_name', 'last_name', 'date_of_birth', 'gender'].every(

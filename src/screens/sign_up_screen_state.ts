@@ -440,6 +440,7 @@ export class SignUpScreenState extends SignUpVerificationState {
       });
       return;
     }
+    this.formIsForThisAccount = true;
     try {
       await this.auth.updateDisplayName(this.displayName());
     } catch (error) {

@@ -11,7 +11,7 @@ import { failureText } from './auth_failure';
 import { delay } from '../lib/delay';
 import { registerDevice } from './push_registrar';
 import type { RouteArgs } from './routes';
-import { isProfileComplete } from './sign_up_profile';
+import { isPendingProfileOf, isProfileComplete } from './sign_up_profile';
 import { buildActionCodeSettings, isVerifyCompleteUrl } from './verification_settings';
 
 const TAG = 'signup';
@@ -62,6 +62,12 @@ export abstract class SignUpVerificationState extends ScreenState {
   protected readonly nav: NavigatorKey<RouteArgs>;
   protected readonly overlays: Overlays;
   readonly api: Api;
+  /**
+   * The form holds a profile the person entered for the signed-in account: CREATE ACCOUNT made that account on
+   * this screen, or the pending profile stored for its e-mail was put back into the form. Otherwise (a verified
+   * account that opens the sign-up with nothing of its own) the finish sends no field of the form.
+   */
+  protected formIsForThisAccount = false;
   private verifyPollTimer: Cancellable | null = null;
   private resendCooldownTimer: Cancellable | null = null;
   private checkUnderWay = false;
@@ -306,14 +312,21 @@ export abstract class SignUpVerificationState extends ScreenState {
         log(TAG, 'push registration failed after verified signup: ', failureText(error));
       }
 
+      // Only what was entered for this account is saved: a pending profile of another e-mail, or the form's
+      // defaults (its country), never go over a profile the backend already holds.
       const stored = await this.readPendingProfile();
-      const payload = this.profilePayload();
+      const own = stored !== null && isPendingProfileOf(stored, user.email) ? stored : null;
+      const payload = this.formIsForThisAccount ? this.profilePayload() : {};
       log(TAG, 'SIGNUP PROFILE PAYLOAD: ', payload);
-      log(TAG, 'USING SAVED PROFILE: ', stored);
-      await this.api.upsertProfile({ ...(stored ?? {}), ...payload });
+      log(TAG, 'USING SAVED PROFILE: ', own);
+      const profile = { ...(own ?? {}), ...payload };
+      if (Object.keys(profile).length > 0) await this.api.upsertProfile(profile);
+      else log(TAG, 'nothing entered for this account; no profile saved');
 
       const record = await this.api.getMe({ force: true });
-      if (isProfileComplete(record)) {
+      if (stored !== null && own === null) {
+        log(TAG, 'pending profile of another e-mail kept');
+      } else if (isProfileComplete(record)) {
         try {
           await this.session.clearPendingProfile();
         } catch (error) {
@@ -417,6 +430,7 @@ export abstract class SignUpVerificationState extends ScreenState {
       log(TAG, 'Failed to clear backend tokens: ', failureText(error));
     }
     this.services.root.markSignedOut();
+    this.formIsForThisAccount = false;
     if (!this.mounted) return;
     this.setState(() => {
       this.verifyMode = false;
@@ -445,10 +459,15 @@ export abstract class SignUpVerificationState extends ScreenState {
       user = this.auth.currentUser();
     }
     if (user === null || !this.mounted) return;
-    const pending = await this.readPendingProfile();
+    const stored = await this.readPendingProfile();
     if (!this.mounted) return;
+    // A pending profile is put back only for the e-mail it was made for.
+    const pending = stored !== null && isPendingProfileOf(stored, user.email) ? stored : null;
     this.setState(() => {
-      if (pending !== null) this.restoreFromPending(pending);
+      if (pending !== null) {
+        this.restoreFromPending(pending);
+        this.formIsForThisAccount = true;
+      }
       this.emailText = (user.email ?? this.emailText).trim();
     });
     try {

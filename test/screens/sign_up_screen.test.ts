@@ -333,7 +333,12 @@ describe('SignUpScreenState', () => {
       expect(backend.count('loginExchange')).toBe(1);
       expect(push.registered).toBe(1);
       expect(backend.upserts).toHaveLength(1);
-      expect(backend.upserts[0]).toMatchObject({ email: 'ann@example.com', region: 'Ontario', gender: 'F' });
+      expect(backend.upserts[0]).toMatchObject({
+        email: 'ann@example.com',
+        country_code: 'CA',
+        region: 'Ontario',
+        gender: 'F',
+      });
       expect(backend.upserts[0]).not.toHaveProperty('password');
       expect(backend.calls.slice(-3)).toEqual(['loginExchange', 'upsertProfile', 'getMe']);
       expect(pending()).toBeUndefined();
@@ -484,7 +489,7 @@ describe('SignUpScreenState', () => {
 
   describe('opening with a pending sign-up', () => {
     const stored = {
-      email: 'old@example.com',
+      email: 'Ann@Example.com ',
       first_name: 'Ann',
       last_name: 'Lee',
       phone_number: '5551234567',
@@ -522,7 +527,11 @@ describe('SignUpScreenState', () => {
       auth().restoreSession('ann@example.com');
       await open();
       await vi.advanceTimersByTimeAsync(1_000);
-      expect(backend.upserts[0]).toMatchObject({ city: 'Austin', email: 'ann@example.com' });
+      expect(backend.upserts[0]).toMatchObject({
+        city: 'Austin',
+        country_code: 'US',
+        email: 'ann@example.com',
+      });
       expect(routeNames()).toEqual(['splash']);
     });
 
@@ -538,6 +547,31 @@ describe('SignUpScreenState', () => {
       expect(state.verifyMode).toBe(true);
       expect(state.polling).toBe(true);
       await vi.advanceTimersByTimeAsync(4_000 + 1_000);
+      expect(routeNames()).toEqual(['splash']);
+    });
+
+    it('a pending profile of another e-mail is neither put back nor sent, and stays stored', async () => {
+      await services.session.setPendingProfile({ ...stored, email: 'old@example.com' });
+      auth().addAccount({ email: 'ann@example.com', password: 'secret-123', emailVerified: true });
+      auth().restoreSession('ann@example.com');
+      await open();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(state.fields.firstName).toBe('');
+      expect(backend.upserts).toEqual([]);
+      expect(routeNames()).toEqual(['splash']);
+      expect(pending()).toMatchObject({ email: 'old@example.com', city: 'Austin' });
+    });
+
+    it('a verified account with nothing stored is signed in without a profile write: no default country over its own', async () => {
+      await services.session.clearPendingProfile();
+      backend.me = { ...backend.me, email: 'ann@example.com', country_code: 'US' };
+      auth().addAccount({ email: 'ann@example.com', password: 'secret-123', emailVerified: true });
+      auth().restoreSession('ann@example.com');
+      await open();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(backend.count('loginExchange')).toBe(1);
+      expect(backend.upserts).toEqual([]);
+      expect(backend.me.country_code).toBe('US');
       expect(routeNames()).toEqual(['splash']);
     });
 
