@@ -92,11 +92,9 @@ describe('the forced logout', () => {
     expect(h.root.shellReady).toBe(true);
     h.reset.mockClear();
     h.built[0].api.onForcedLogout?.(FORCED);
-    await h.settle(60);
-    h.kernel.frames.flush();
-    await h.settle(900);
-    h.kernel.frames.flush();
-    await h.settle();
+    // The shell's 900 ms are over before the login screen has drawn a frame of its own.
+    await h.settle(600);
+    expect(h.stack()).toEqual(['/login']);
     // Without shellReady the bulletin waits for the next signed-in shell.
     expect(h.root.shellReady).toBe(false);
     expect(getMe).not.toHaveBeenCalled();
