@@ -17,6 +17,12 @@ export interface Messaging {
    * backend's event stream in a browser); absent where pushes come from the system.
    */
   setStreamTicketSource?(source: ((deviceToken: string) => Promise<string>) | null): void;
+  /**
+   * The device token the backend now holds for the signed-in user, or null once nobody's is (a sign-out, a new
+   * sign-in). A push channel that needs the registration first (the browser's event stream, whose tickets are
+   * given only for a registered token) opens then, and closes on null.
+   */
+  setRegisteredToken?(token: string | null): void;
   requestPermission(): Promise<NotificationPermission>;
   /** Whether the system shows notifications while the app is in front. */
   setForegroundPresentation(options: { alert: boolean; sound: boolean; badge: boolean }): Promise<void>;

@@ -79,6 +79,10 @@ describe('SseMessaging', () => {
     expect(await messaging.getToken()).toBe(token);
     await flush();
     expect(store.get(WEB_PUSH_TOKEN_KEY)).toBe(token);
+    // Tickets are given for registered tokens only: none is asked for before the registration.
+    expect(ticketsAskedFor).toEqual([]);
+    messaging.setRegisteredToken(token);
+    await flush();
     expect(ticketsAskedFor).toEqual([token]);
     expect(sources.map((s) => s.url)).toEqual([`${STREAM}?ticket=ticket-1`]);
 
@@ -95,7 +99,7 @@ describe('SseMessaging', () => {
     const { messaging, sources } = setup();
     const got: RemoteMessage[] = [];
     messaging.onMessage((m) => got.push(m));
-    await messaging.getToken();
+    messaging.setRegisteredToken(await messaging.getToken());
     await flush();
     const s = sources[0];
     s.emit(push('m1', { type: 'nearby_alert', lat: 43.6, report_group_id: 'g1', missing: null }));
@@ -134,7 +138,7 @@ describe('SseMessaging', () => {
     messaging.onMessage((m) => foreground.push(m));
     messaging.onMessageOpenedApp((m) => opened.push(m));
     messaging.setBackgroundHandler((m) => void background.push(m));
-    await messaging.getToken();
+    messaging.setRegisteredToken(await messaging.getToken());
     await flush();
     sources[0].emit(push('m9', { type: 'report_status' }));
     expect(shown.map((n) => n.title)).toEqual(['T']);
@@ -148,6 +152,7 @@ describe('SseMessaging', () => {
     const { messaging, sources, ticketsAskedFor } = setup({ tickets: null });
     messaging.onMessage(() => {});
     const token = await messaging.getToken();
+    messaging.setRegisteredToken(token);
     await flush();
     expect(sources).toEqual([]);
     messaging.setStreamTicketSource(async (t) => {
@@ -182,7 +187,7 @@ describe('SseMessaging', () => {
         },
       });
       const start = Date.now();
-      await messaging.getToken();
+      messaging.setRegisteredToken(await messaging.getToken());
       await vi.advanceTimersByTimeAsync(0);
       await vi.advanceTimersByTimeAsync(3000);
       expect(asked.map((t) => t - start)).toEqual([0, 1000, 3000]);
@@ -216,13 +221,28 @@ describe('SseMessaging', () => {
       const { messaging, sources } = setup({
         tickets: () => new Promise<string>((resolve) => (answer = resolve)),
       });
-      await messaging.getToken();
+      messaging.setRegisteredToken(await messaging.getToken());
       await flush();
       await messaging.deleteToken();
       answer('late');
       await flush();
       expect(sources).toEqual([]);
     });
+  });
+
+  it('no registered token closes the stream and asks for no more tickets', async () => {
+    const { messaging, sources, ticketsAskedFor } = setup();
+    const token = await messaging.getToken();
+    messaging.setRegisteredToken(token);
+    await flush();
+    expect(sources).toHaveLength(1);
+    messaging.setRegisteredToken(null);
+    expect(sources[0].closed).toBe(true);
+    expect(messaging.connectedToken).toBeNull();
+    messaging.setStreamTicketSource(async () => 'again');
+    await flush();
+    expect(sources).toHaveLength(1);
+    expect(ticketsAskedFor).toEqual([token]);
   });
 
   it('asks the browser for the notification permission once, and a refusal is an answer', async () => {

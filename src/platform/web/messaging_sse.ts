@@ -96,9 +96,11 @@ export function parsePushEvent(raw: unknown): RemoteMessage | null {
  * notification (when permitted), and a click on it reaches `onMessageOpenedApp`.
  *
  * The stream is opened with a one-time ticket from the ticket source (`setStreamTicketSource`), never with
- * the device token itself: until a source is set, no stream is opened. A failed ticket request or an
- * interrupted stream closes what is left and opens the stream again, with a fresh ticket each time, after
- * `STREAM_RECONNECT_DELAYS_MS`; a stream that opened starts the delays over.
+ * the device token itself, and only for the token the app has registered with the backend
+ * (`setRegisteredToken`): the backend gives tickets for registered tokens only, so until both are known no
+ * ticket is asked for. A failed ticket request or an interrupted stream closes what is left and opens the
+ * stream again, with a fresh ticket each time, after `STREAM_RECONNECT_DELAYS_MS`; a stream that opened starts
+ * the delays over.
  */
 export class SseMessaging implements Messaging {
   private readonly storage: StorageLike | undefined;
@@ -112,6 +114,8 @@ export class SseMessaging implements Messaging {
   private readonly tokenListeners = new Set<(t: string) => void>();
   private readonly seen: string[] = [];
   private ticketSource: StreamTicketSource | null = null;
+  /** The token the backend holds for the signed-in user (`setRegisteredToken`); its stream is the one wanted. */
+  private registeredToken: string | null = null;
   /** The device token whose stream is wanted (open, being opened, or waiting to be opened again). */
   private streamToken: string | null = null;
   private source: EventSourceLike | null = null;
@@ -159,7 +163,6 @@ export class SseMessaging implements Messaging {
       token = this.randomId();
       this.writeToken(token);
     }
-    this.connect(token);
     if (created && this.tokenWasDeleted) {
       this.tokenWasDeleted = false;
       for (const l of [...this.tokenListeners]) l(token);
@@ -169,6 +172,7 @@ export class SseMessaging implements Messaging {
 
   async deleteToken(): Promise<void> {
     this.disconnect();
+    this.registeredToken = null;
     this.memoryToken = null;
     try {
       this.storage?.removeItem(WEB_PUSH_TOKEN_KEY);
@@ -185,13 +189,11 @@ export class SseMessaging implements Messaging {
 
   onMessage(listener: (message: RemoteMessage) => void): Unsubscribe {
     this.messageListeners.add(listener);
-    this.connectIfTokenKnown();
     return () => this.messageListeners.delete(listener);
   }
 
   onMessageOpenedApp(listener: (message: RemoteMessage) => void): Unsubscribe {
     this.openedListeners.add(listener);
-    this.connectIfTokenKnown();
     return () => this.openedListeners.delete(listener);
   }
 
@@ -205,16 +207,27 @@ export class SseMessaging implements Messaging {
   }
 
   /**
-   * Sets where stream tickets come from (null: none, and the stream closes). A stream that was waiting for
-   * a source, or was opened with another one, is opened anew.
+   * Sets where stream tickets come from (null: none, and the stream closes). The registered token's stream,
+   * waiting for a source or opened with another one, is opened anew.
    */
   setStreamTicketSource(source: StreamTicketSource | null): void {
     this.ticketSource = source;
-    const token =
-      this.streamToken ??
-      (this.messageListeners.size + this.openedListeners.size > 0 ? this.readToken() : null);
     this.disconnect();
-    if (token !== null && source !== null) this.connect(token);
+    if (this.registeredToken !== null && source !== null) this.connect(this.registeredToken);
+  }
+
+  /**
+   * The token the backend now holds for the signed-in user: its stream is opened (a ticket is asked for only
+   * now). Null (nobody's registration: a sign-out, a new sign-in) closes the stream.
+   */
+  setRegisteredToken(token: string | null): void {
+    const value = typeof token === 'string' && token.trim() !== '' ? token.trim() : null;
+    this.registeredToken = value;
+    if (value === null) {
+      this.disconnect();
+      return;
+    }
+    if (this.ticketSource !== null) this.connect(value);
   }
 
   /** Closes the stream (page teardown, tests). */
@@ -249,11 +262,6 @@ export class SseMessaging implements Messaging {
     } catch (e) {
       log('push', 'push token not stored; it lasts until the page closes:', e);
     }
-  }
-
-  private connectIfTokenKnown(): void {
-    const token = this.readToken();
-    if (token !== null) this.connect(token);
   }
 
   private connect(token: string): void {

@@ -209,6 +209,16 @@ export class PushService {
     this.lastRegistered = null;
     this.registrationInFlight.clear();
     this.clearTokenRetryState();
+    this.tellMessagingRegistered(null);
+  }
+
+  /** The messaging adapter opens a channel that needs the registration (the browser's stream) only now. */
+  private tellMessagingRegistered(token: string | null): void {
+    try {
+      this.messaging.setRegisteredToken?.(token);
+    } catch (error) {
+      log(TAG, 'messaging not told of the registration: ', describe(error));
+    }
   }
 
   private wireListenersOnce(): void {
@@ -263,6 +273,7 @@ export class PushService {
       this.lastRegistered = { userId, token };
       this.clearTokenRetryState();
       log(TAG, `token registered reason=${reason}`);
+      this.tellMessagingRegistered(token);
     } catch (error) {
       log(TAG, `token register failed reason=${reason} error=${describe(error)}`);
       if (generation !== this.registrationGeneration) return;
