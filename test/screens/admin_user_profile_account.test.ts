@@ -9,6 +9,7 @@ import {
   roleLocked,
 } from '../../src/screens/admin_user_profile_screen/account_section';
 import { HttpClientError } from '../../src/services/api/http_client_error';
+import { gate } from '../support/scripted_server';
 import { profileHarness, rawProfile, type Harness } from './admin_user_profile_support';
 
 const refused = () =>
@@ -112,17 +113,28 @@ describe('account controls: actions', () => {
     expect(h.services.host.opened).toHaveLength(0);
   });
 
-  it.each(['updateRole', 'resetUserForTesting', 'hardDeleteUser'] as const)(
-    'a moderator cannot %s: nothing opens, nothing is sent',
-    async (action) => {
+  it.each([
+    ['change a role', (s: Harness['state']) => s.updateRole()],
+    ['suspend', (s: Harness['state']) => s.setSuspended(true)],
+    ['log a user out', (s: Harness['state']) => s.forceLogout()],
+    ['reset for testing', (s: Harness['state']) => s.resetUserForTesting()],
+    ['hard delete', (s: Harness['state']) => s.hardDeleteUser()],
+    ['edit the profile', (s: Harness['state']) => s.toggleEditProfile()],
+  ])(
+    'a moderator cannot %s (the backend refuses it): nothing opens, nothing is sent',
+    async (_name, action) => {
       h = await profileHarness({ role: ' Mod ' });
       const calls = [
         vi.spyOn(h.services.api, 'adminSetUserRole'),
+        vi.spyOn(h.services.api, 'adminSetUserSuspended'),
+        vi.spyOn(h.services.api, 'adminForceLogout'),
         vi.spyOn(h.services.api, 'adminResetUserForTesting'),
         vi.spyOn(h.services.api, 'adminHardDeleteUser'),
+        vi.spyOn(h.services.api, 'adminUpdateUserProfile'),
       ];
       h.state.selectRole('admin');
-      await h.state[action]();
+      await action(h.state);
+      expect(h.state.editingProfile).toBe(false);
       expect(h.services.host.opened).toHaveLength(0);
       expect(h.services.host.snackTexts).toEqual([ADMIN_ONLY_TEXT]);
       for (const call of calls) expect(call).not.toHaveBeenCalled();
@@ -166,17 +178,43 @@ describe('account controls: actions', () => {
     expect(h.state.updatingSuspension).toBe(false);
   });
 
-  it('nobody suspends their own account', async () => {
-    h = await profileHarness({ ownId: 'u1' });
-    const suspend = vi.spyOn(h.services.api, 'adminSetUserSuspended');
-    await h.state.setSuspended(true);
-    expect(h.services.host.snackTexts).toEqual(['You cannot suspend your own account.']);
-    expect(h.services.host.opened).toHaveLength(0);
-    expect(suspend).not.toHaveBeenCalled();
+  it.each([
+    ['of their own account', { ownId: 'u1' }, ['You cannot suspend your own account.']],
+    ['as a moderator', { role: 'mod' }, [ADMIN_ONLY_TEXT]],
+  ])(
+    'a refused suspension %s sends nothing and draws the switch again as stored',
+    async (_name, options, snacks) => {
+      h = await profileHarness(options);
+      const suspend = vi.spyOn(h.services.api, 'adminSetUserSuspended');
+      const revision = h.state.suspendSwitchRevision;
+      await h.state.setSuspended(true);
+      expect(h.services.host.snackTexts).toEqual(snacks);
+      expect(h.services.host.opened).toHaveLength(0);
+      expect(suspend).not.toHaveBeenCalled();
+      expect(h.state.suspended).toBe(false);
+      expect(h.state.suspendSwitchRevision).toBeGreaterThan(revision);
+    },
+  );
+
+  it('a second move of the switch while a change is under way is drawn back', async () => {
+    h = await profileHarness();
+    const release = gate();
+    vi.spyOn(h.services.api, 'adminSetUserSuspended').mockImplementation(async () => {
+      await release.promise;
+      return {};
+    });
+    h.services.host.answerNext(true);
+    const first = h.state.setSuspended(true);
+    await vi.waitFor(() => expect(h.state.updatingSuspension).toBe(true));
+    const revision = h.state.suspendSwitchRevision;
+    await h.state.setSuspended(false);
+    expect(h.state.suspendSwitchRevision).toBeGreaterThan(revision);
+    release.open();
+    await first;
   });
 
   it('force logout changes nothing on the screen; reset reloads; both report', async () => {
-    h = await profileHarness({ role: 'mod' });
+    h = await profileHarness();
     vi.spyOn(h.services.api, 'adminForceLogout').mockResolvedValue({});
     h.services.host.answerNext(true);
     await h.state.forceLogout();

@@ -42,6 +42,29 @@ describe('views', () => {
     }
   });
 
+  it.each([
+    ['an administrator', 'admin', true],
+    ['a moderator', 'mod', false],
+  ])('shows %s only the controls the backend lets them use', async (_name, role, admin) => {
+    h = await profileHarness({ role });
+    const host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+    act(() => root!.render(<AdminUserProfileScreen state={h!.state} />));
+    const buttons = [...host.querySelectorAll('ion-button')].map((b) => b.textContent?.trim());
+    const adminOnly = ['Edit', 'Update Role', 'Force Logout', 'Reset for Testing', 'Hard Delete User'];
+    for (const label of adminOnly) expect(buttons.includes(label)).toBe(admin);
+    expect(host.querySelector('ion-toggle[aria-label="Suspend User"]') !== null).toBe(admin);
+    // What a moderator may do stays: trust, the override and the user's reports.
+    expect(buttons).toContain('Moderation Queue');
+    expect(host.textContent?.includes('User is active')).toBe(true);
+    expect(
+      host.textContent?.includes(
+        'Role, suspension, forced logout, reset and deletion are for administrators.',
+      ),
+    ).toBe(!admin);
+  });
+
   it('draws the directory list', async () => {
     const services = makeTestServices();
     const state = new AdminUserSearchScreenState(services);

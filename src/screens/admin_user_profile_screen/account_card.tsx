@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
 import { lockClosedOutline, logOutOutline, refreshCircleOutline, trashOutline } from 'ionicons/icons';
 import {
+  ADMIN_CONTROLS_LINE,
   HARD_DELETE_TEXTS,
   HardDeleteConfirmState,
   ROLE_CHOICES,
@@ -56,47 +57,47 @@ export function AccountControlCard({ state }: { state: AdminUserProfileScreenSta
           </IonButton>
         </>
       ) : (
-        <p className="kv-card-text">Role, reset and deletion are for administrators.</p>
+        <p className="kv-card-text">{ADMIN_CONTROLS_LINE}</p>
       )}
       <h3 className="kv-card-heading">Account Status</h3>
       <div className="kv-suspend-line">
         <div>
-          <div className="kv-suspend-title">Suspend User</div>
+          {admin ? <div className="kv-suspend-title">Suspend User</div> : null}
           <div className={state.suspended ? 'kv-text-danger' : 'kv-text-success'}>
             {state.suspended ? 'User is suspended' : 'User is active'}
           </div>
         </div>
-        <IonToggle
-          key={state.suspendSwitchRevision}
-          aria-label="Suspend User"
-          checked={state.suspended}
-          disabled={state.updatingSuspension}
-          onIonChange={(event) => void state.setSuspended(event.detail.checked)}
-        />
-      </div>
-      <div className="kv-account-buttons">
-        <IonButton className="kv-orange-button" expand="block" onClick={() => void state.forceLogout()}>
-          <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-          Force Logout
-        </IonButton>
         {admin ? (
-          <>
-            <IonButton expand="block" fill="outline" onClick={() => void state.resetUserForTesting()}>
-              <IonIcon slot="start" icon={refreshCircleOutline} aria-hidden="true" />
-              Reset for Testing
-            </IonButton>
-            <IonButton
-              className="kv-danger-button"
-              expand="block"
-              disabled={state.deletingUser || state.loading}
-              onClick={() => void state.hardDeleteUser()}
-            >
-              <BusyIcon busy={state.deletingUser} icon={trashOutline} />
-              {state.deletingUser ? 'Deleting...' : 'Hard Delete User'}
-            </IonButton>
-          </>
+          <IonToggle
+            key={state.suspendSwitchRevision}
+            aria-label="Suspend User"
+            checked={state.suspended}
+            disabled={state.updatingSuspension}
+            onIonChange={(event) => void state.setSuspended(event.detail.checked)}
+          />
         ) : null}
       </div>
+      {admin ? (
+        <div className="kv-account-buttons">
+          <IonButton className="kv-orange-button" expand="block" onClick={() => void state.forceLogout()}>
+            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+            Force Logout
+          </IonButton>
+          <IonButton expand="block" fill="outline" onClick={() => void state.resetUserForTesting()}>
+            <IonIcon slot="start" icon={refreshCircleOutline} aria-hidden="true" />
+            Reset for Testing
+          </IonButton>
+          <IonButton
+            className="kv-danger-button"
+            expand="block"
+            disabled={state.deletingUser || state.loading}
+            onClick={() => void state.hardDeleteUser()}
+          >
+            <BusyIcon busy={state.deletingUser} icon={trashOutline} />
+            {state.deletingUser ? 'Deleting...' : 'Hard Delete User'}
+          </IonButton>
+        </div>
+      ) : null}
     </ProfileCard>
   );
 }

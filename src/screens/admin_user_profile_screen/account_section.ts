@@ -1,7 +1,7 @@
 /**
  * The "Account Control" card: role, suspension, forced logout, reset for testing and the hard delete.
- * Role changes, the reset and the hard delete are for administrators; nobody changes their own role,
- * suspends themselves or deletes their own account.
+ * Every one of them is for administrators (the backend refuses them to moderators); nobody changes their own
+ * role, suspends themselves or deletes their own account.
  */
 import { log } from '../../log';
 import { ScreenState } from '../../ui/screen_state';
@@ -14,7 +14,12 @@ export const ROLE_CHOICES = [
   { value: 'admin', label: 'Admin' },
 ] as const;
 
-export const ADMIN_ONLY_TEXT = 'Only administrators can change roles, reset or delete accounts.';
+export const ADMIN_ONLY_TEXT =
+  'Only administrators can change roles, suspend, log out, edit, reset or delete accounts.';
+
+/** The card's line for a moderator, in place of the controls that are the administrators'. */
+export const ADMIN_CONTROLS_LINE =
+  'Role, suspension, forced logout, reset and deletion are for administrators.';
 
 /** Roles this card can set; any other stored role is locked like "staff", so an update cannot overwrite it. */
 export function roleLocked(displayRole: string): boolean {
@@ -67,9 +72,22 @@ export async function updateRole(s: AdminUserProfileScreenState): Promise<void> 
 }
 
 export async function setSuspended(s: AdminUserProfileScreenState, value: boolean): Promise<void> {
-  if (s.updatingSuspension) return;
+  // Whatever stops the change, the switch is drawn again from the stored value.
+  const redrawSwitch = () => {
+    if (s.mounted) s.setState(() => s.suspendSwitchRevision++);
+  };
+  if (s.updatingSuspension) {
+    redrawSwitch();
+    return;
+  }
+  if (!s.signedInAsAdmin) {
+    s.overlays.snack(ADMIN_ONLY_TEXT);
+    redrawSwitch();
+    return;
+  }
   if (value && s.isOwnAccount) {
     s.overlays.snack('You cannot suspend your own account.');
+    redrawSwitch();
     return;
   }
   const confirmed = value
@@ -77,10 +95,8 @@ export async function setSuspended(s: AdminUserProfileScreenState, value: boolea
         isDanger: true,
       })
     : await s.confirmAction('Unsuspend', 'This will restore the user’s access.', 'Unsuspend user?');
-  if (!s.mounted) return;
   if (!confirmed) {
-    // The switch goes back to the stored value.
-    s.setState(() => s.suspendSwitchRevision++);
+    redrawSwitch();
     return;
   }
   s.setState(() => (s.updatingSuspension = true));
@@ -101,6 +117,10 @@ export async function setSuspended(s: AdminUserProfileScreenState, value: boolea
 }
 
 export async function forceLogout(s: AdminUserProfileScreenState): Promise<void> {
+  if (!s.signedInAsAdmin) {
+    s.overlays.snack(ADMIN_ONLY_TEXT);
+    return;
+  }
   const confirmed = await s.confirmAction(
     'Force Logout',
     'This will revoke all sessions for this user.',

@@ -172,7 +172,10 @@ export class AdminUserProfileScreenState extends ScreenState {
     return own !== null && own === this.targetUserId;
   }
 
-  /** Role changes, the reset and the hard delete are for administrators only. */
+  /**
+   * The account controls (role, suspension, forced logout, reset, hard delete) and the profile's editing are for
+   * administrators only; a moderator sees the user, trust, the override and the reports.
+   */
   get signedInAsAdmin(): boolean {
     return (this.session.role ?? '').trim().toLowerCase() === 'admin';
   }

@@ -121,7 +121,7 @@ export function DetailsCard({ state }: { state: AdminUserProfileScreenState }) {
         {saving ? 'Saving...' : 'Save'}
       </IonButton>
     </div>
-  ) : (
+  ) : !state.signedInAsAdmin ? null : (
     <IonButton
       className="kv-tonal"
       color="medium"

@@ -2,6 +2,7 @@
 import { mailtoUrl, telUrl } from '../../lib/links';
 import { localYmd } from '../../lib/local_time';
 import { log } from '../../log';
+import { ADMIN_ONLY_TEXT } from './account_section';
 import type { AdminUserProfileScreenState } from './admin_user_profile_screen_state';
 import {
   clearMark,
@@ -67,6 +68,10 @@ export function profileHasChanges(s: AdminUserProfileScreenState): boolean {
 
 export async function toggleEditProfile(s: AdminUserProfileScreenState): Promise<void> {
   if (s.savingProfile) return;
+  if (!s.editingProfile && !s.signedInAsAdmin) {
+    s.overlays.snack(ADMIN_ONLY_TEXT);
+    return;
+  }
   if (s.editingProfile && profileHasChanges(s)) {
     const discard = await s.confirmAction(
       'Discard',
@@ -85,6 +90,10 @@ export async function toggleEditProfile(s: AdminUserProfileScreenState): Promise
 
 export async function saveProfile(s: AdminUserProfileScreenState): Promise<void> {
   if (s.savingProfile || !s.editingProfile) return;
+  if (!s.signedInAsAdmin) {
+    s.overlays.snack(ADMIN_ONLY_TEXT);
+    return;
+  }
   if (!profileHasChanges(s)) {
     s.overlays.snack('No profile changes to save.');
     return;
