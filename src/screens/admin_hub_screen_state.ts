@@ -1,7 +1,8 @@
 import type { AppServices } from '../app/app_services';
 import { log } from '../log';
 import type { MapFocusPayload } from '../models/map_focus_payload';
-import { removeAll } from '../ui/navigator';
+import { PushEvent } from '../services/push_service';
+import type { Page } from '../ui/navigator';
 import { ScreenState } from '../ui/screen_state';
 import { userIdDialogBody } from './admin_hub_screen_dialogs';
 import { hubPages } from './admin_hub_screen_pages';
@@ -16,6 +17,7 @@ import {
   type HubTone,
 } from './admin_hub_screen_rules';
 import { failureText } from './admin_moderation_queue_screen_rules';
+import { queueFocusData } from './alerts_screen_rules';
 import { isAdminRole } from './maintenance_gate';
 
 export interface AdminHubOptions {
@@ -134,23 +136,28 @@ export class AdminHubScreenState extends ScreenState implements HubStatusSummary
   }
 
   /**
-   * The queue's map action: has the radar refresh, then opens the main shell afresh, focused on the report. The
-   * stack is reset so that only one shell (one radar, its timers and listeners) exists.
+   * The queue's map action: has the radar refresh, closes the queue (`queue`, when it is on top) and asks the
+   * shell that holds the hub for the report on its radar, by a focus request on the link bus, as the alerts
+   * tab's queue does: one shell and one radar, already running, whichever way the queue was opened.
    */
-  async viewOnMap(payload: MapFocusPayload): Promise<void> {
+  async viewOnMap(payload: MapFocusPayload, queue: Page | null = null): Promise<void> {
     try {
       await this.onRefreshMap();
     } catch (error) {
       log('admin_hub', 'radar refresh failed:', error);
     }
     if (!this.mounted) return;
-    void this.services.nav.navigator.pushNamedAndRemoveUntil('/app', removeAll, payload);
+    const navigator = this.services.nav.current;
+    const top = navigator?.currentRoute ?? null;
+    if (queue?.state && top?.content.state === queue.state) navigator?.pop();
+    this.services.pushLinkBus.emit(PushEvent.fromData(queueFocusData(payload), false, 'local'));
   }
 
   async openModerationQueue(): Promise<void> {
-    await this.services.nav.navigator.push(
-      hubPages.moderationQueue(this.services, { onViewOnMap: (payload) => this.viewOnMap(payload) }),
-    );
+    const queue: Page = hubPages.moderationQueue(this.services, {
+      onViewOnMap: (payload) => this.viewOnMap(payload, queue),
+    });
+    await this.services.nav.navigator.push(queue);
   }
 
   /** App control; a save there (result true) reloads the summary quietly. */

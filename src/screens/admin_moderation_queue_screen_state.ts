@@ -1,4 +1,5 @@
 import type { AppServices } from '../app/app_services';
+import { log } from '../log';
 import type { JsonMap } from '../lib/coercion';
 import type { MapFocusPayload } from '../models/map_focus_payload';
 import { buildSpamFlagsText } from '../models/moderation_labels';
@@ -31,7 +32,7 @@ import {
 export interface AdminModerationQueueArgs {
   /** "pending", "approved" or "rejected" in any case and spacing; anything else opens on "pending". */
   initialStatus?: string | null;
-  /** A search to run at once instead of the plain queue (the counts then wait for a full load). */
+  /** A search to run at once instead of the plain queue (the counts are read beside it). */
   initialSearch?: string | null;
   /** Shows a report on the radar; the action sheet waits for what it returns. */
   onViewOnMap?: ((payload: MapFocusPayload) => unknown) | null;
@@ -43,7 +44,10 @@ export interface AdminModerationQueueArgs {
  * admin_moderation_queue_screen_actions.ts.
  *
  * Loads may overlap (a pull during a filter change): each is numbered and only the newest one's rows, error and
- * selection pruning are applied; counts come from the newest full load.
+ * selection pruning are applied; counts come from the newest full load (or the counts read at a search opening).
+ *
+ * Every load asks for the rows' photo records, with or without "Only with photos": a card that counts photos
+ * shows them, however the queue was opened and whatever the switch says.
  */
 export class AdminModerationQueueScreenState extends ScreenState {
   searchText = '';
@@ -80,6 +84,8 @@ export class AdminModerationQueueScreenState extends ScreenState {
     if (search !== '') {
       this.searchText = search;
       void this.runSearch();
+      // The tiles show the backend's counts from the start, as they do when the queue opens without a search.
+      void this.loadCounts();
     } else {
       void this.loadAll({ initial: true });
     }
@@ -150,7 +156,7 @@ export class AdminModerationQueueScreenState extends ScreenState {
       this.errorText = null;
     });
     const api = this.services.api;
-    const query = { status: this.statusFilter, limit: this.pageSize, includePhotos: this.onlyWithPhotos };
+    const query = { status: this.statusFilter, limit: this.pageSize, includePhotos: true };
     try {
       const [rows, counts] = await Promise.all([api.getModerationQueue(query), api.getModerationCounts()]);
       if (!this.mounted) return;
@@ -166,6 +172,18 @@ export class AdminModerationQueueScreenState extends ScreenState {
     }
   }
 
+  /** The counts alone (the opening with a search); a failure leaves the tiles as they are. */
+  private async loadCounts(): Promise<void> {
+    const countsSeq = ++this.countsSeq;
+    try {
+      const counts = await this.services.api.getModerationCounts();
+      if (!this.mounted || countsSeq !== this.countsSeq) return;
+      this.setState(() => void (this.counts = { ...counts }));
+    } catch (error) {
+      log('moderation_queue', 'counts not read:', error);
+    }
+  }
+
   /** The search field's text over the status; a blank text loads the plain queue (counts stay). */
   async runSearch(): Promise<void> {
     const text = this.searchText.trim();
@@ -175,7 +193,7 @@ export class AdminModerationQueueScreenState extends ScreenState {
       this.errorText = null;
     });
     const api = this.services.api;
-    const includePhotos = this.onlyWithPhotos;
+    const includePhotos = true;
     try {
       const rows =
         text !== ''

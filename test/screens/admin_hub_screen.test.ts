@@ -13,6 +13,8 @@ import { hubPages } from '../../src/screens/admin_hub_screen_pages';
 import { AdminHubScreenState, type UserIdForm } from '../../src/screens/admin_hub_screen_state';
 import type { MapFocusPayload } from '../../src/models/map_focus_payload';
 import { makeTestServices, type TestServices } from '../support/app_services';
+import type { PushEvent } from '../../src/services/push_service';
+import { ScreenState } from '../../src/ui/screen_state';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -208,12 +210,15 @@ describe('AdminHubScreenState', () => {
     expect(hub.loading).toBe(false);
   });
 
-  it('the map action refreshes the radar first, then resets the stack to one shell with the payload', async () => {
+  it('the map action refreshes the radar first, then closes the queue and asks the shell for the report', async () => {
     let queueArgs: { onViewOnMap?: ((p: MapFocusPayload) => unknown) | null } = {};
+    const queueState = new ScreenState();
     vi.spyOn(hubPages, 'moderationQueue').mockImplementation((_s, args) => {
       queueArgs = args;
-      return { name: 'queue', render: () => null };
+      return { name: 'queue', state: queueState, render: () => null };
     });
+    const events: PushEvent[] = [];
+    services.pushLinkBus.listen((e) => void events.push(e));
     let finishRefresh!: () => void;
     refreshMap.mockImplementation(() => new Promise<void>((resolve) => (finishRefresh = resolve)));
     const hub = open(true);
@@ -233,22 +238,31 @@ describe('AdminHubScreenState', () => {
     await flush();
     expect(refreshMap).toHaveBeenCalledTimes(1);
     expect(services.nav.navigator.routes.map((r) => r.name)).toEqual(['/', 'queue']);
+    expect(events).toEqual([]);
     finishRefresh();
     await done;
-    const routes = services.nav.navigator.routes;
-    expect(routes.map((r) => r.name)).toEqual(['/app']);
-    expect(routes[0].arguments).toBe(payload);
+    await flush();
+    // The shell that holds the hub (and its radar, already running) stays; only the queue closes.
+    expect(services.nav.navigator.routes.map((r) => r.name)).toEqual(['/']);
+    expect(hub.mounted).toBe(true);
+    expect(events.map((e) => [e.type, e.opened, e.reportGroupId, e.lat, e.lng])).toEqual([
+      ['focus_request', false, 'g1', 1, 2],
+    ]);
   });
 
-  it('a failed radar refresh still opens the map; a hub that is gone opens nothing', async () => {
+  it('a failed radar refresh still asks for the report; a hub that is gone asks nothing', async () => {
+    const events: PushEvent[] = [];
+    services.pushLinkBus.listen((e) => void events.push(e));
     refreshMap.mockRejectedValueOnce(new Error('no radar'));
     const hub = open(true);
     await flush();
     await hub.viewOnMap({ reportGroupId: 'g' });
-    expect(services.nav.navigator.topRouteName).toBe('/app');
-    expect(hub.mounted).toBe(false);
+    await flush();
+    expect(events.map((e) => e.reportGroupId)).toEqual(['g']);
+    hub.dispose();
     await hub.viewOnMap({ reportGroupId: 'g2' });
-    expect(services.nav.navigator.routes).toHaveLength(1);
+    await flush();
+    expect(events).toHaveLength(1);
   });
 
   it.each([

@@ -157,20 +157,23 @@ describe('AdminModerationQueueScreenState: loading, search, filters, selection',
     [' Approved ', 'approved'],
     ['verified', 'pending'],
     [undefined, 'pending'],
-  ])('opening on %j loads the %s queue with its counts', async (initialStatus, status) => {
-    const state = open({ initialStatus });
-    expect(state.loading).toBe(true);
-    await flush();
-    expect(queue).toHaveBeenCalledWith({ status, limit: 10, includePhotos: false });
-    expect(state.statusFilter).toBe(status);
-    expect(state.loading).toBe(false);
-    expect([state.countOf('pending'), state.countOf('approved'), state.countOf('rejected')]).toEqual([
-      2, 5, 1,
-    ]);
-    expect(state.items.map((r) => r.report_id)).toEqual(['a', 'b']);
-  });
+  ])(
+    'opening on %j loads the %s queue, with the photos of its rows, and its counts',
+    async (initialStatus, status) => {
+      const state = open({ initialStatus });
+      expect(state.loading).toBe(true);
+      await flush();
+      expect(queue).toHaveBeenCalledWith({ status, limit: 10, includePhotos: true });
+      expect(state.statusFilter).toBe(status);
+      expect(state.loading).toBe(false);
+      expect([state.countOf('pending'), state.countOf('approved'), state.countOf('rejected')]).toEqual([
+        2, 5, 1,
+      ]);
+      expect(state.items.map((r) => r.report_id)).toEqual(['a', 'b']);
+    },
+  );
 
-  it('an initial search fills the field, runs the search and leaves the counts at 0', async () => {
+  it('an initial search fills the field, runs the search and reads the counts beside it', async () => {
     const answer = deferred<ReturnType<typeof row>[]>();
     search.mockReturnValueOnce(answer.promise);
     const state = open({ initialSearch: '  ann@x.test ', initialStatus: 'rejected' });
@@ -182,12 +185,14 @@ describe('AdminModerationQueueScreenState: loading, search, filters, selection',
       text: 'ann@x.test',
       status: 'rejected',
       limit: 10,
-      includePhotos: false,
+      includePhotos: true,
     });
     expect(queue).not.toHaveBeenCalled();
-    expect(counts).not.toHaveBeenCalled();
+    expect(counts).toHaveBeenCalledTimes(1);
     expect(state.loading).toBe(false);
-    expect(state.countOf('pending')).toBe(0);
+    expect([state.countOf('pending'), state.countOf('approved'), state.countOf('rejected')]).toEqual([
+      2, 5, 1,
+    ]);
   });
 
   it('a blank search loads the plain queue and keeps the counts', async () => {
@@ -254,7 +259,7 @@ describe('AdminModerationQueueScreenState: loading, search, filters, selection',
     expect(state.loading).toBe(false);
     expect(state.selectedIds.size).toBe(0);
     await reload;
-    expect(queue).toHaveBeenLastCalledWith({ status: 'rejected', limit: 10, includePhotos: false });
+    expect(queue).toHaveBeenLastCalledWith({ status: 'rejected', limit: 10, includePhotos: true });
     expect(counts).toHaveBeenCalledTimes(2);
   });
 
@@ -269,7 +274,7 @@ describe('AdminModerationQueueScreenState: loading, search, filters, selection',
       text: 'van',
       status: 'pending',
       limit: 25,
-      includePhotos: false,
+      includePhotos: true,
     });
     expect(state.visibleItems).toHaveLength(25);
     expect(state.filteredItems).toHaveLength(30);
