@@ -5,7 +5,7 @@ import type { PageContent } from '../ui/navigator';
 import { useScreenState } from '../ui/react/use_screen_state';
 import { SignUpForm } from './sign_up_form_view';
 import { SignUpScreenState } from './sign_up_screen_state';
-import { LegalSheetText, TermsSheetBody } from './sign_up_terms_sheet';
+import { TermsSheetBody } from './sign_up_terms_sheet';
 import { SignUpVerifyView } from './sign_up_verify_view';
 import { splashScreenPage } from './splash_screen';
 import './sign_up_screen.css';
@@ -31,7 +31,10 @@ export function signUpScreenPage(services: AppServices): PageContent {
   const state = new SignUpScreenState(services, {
     splash: () => splashScreenPage(services),
     termsSheetBody: (links) => <TermsSheetBody links={links} />,
-    legalText: (kind) => <LegalSheetText kind={kind} country={services.session.country} />,
+    legalPage: async (kind) =>
+      kind === 'terms'
+        ? (await import('./terms_screen')).termsScreenPage(services)
+        : (await import('./privacy_policy_screen')).privacyPolicyScreenPage(services),
   });
   return { state, render: () => <SignUpScreen state={state} /> };
 }

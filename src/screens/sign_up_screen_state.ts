@@ -3,6 +3,8 @@ import type { AppServices } from '../app/app_services';
 import { localYmd } from '../lib/local_time';
 import { log } from '../log';
 import type { ProfilePayload } from '../services/session';
+import type { PageContent } from '../ui/navigator';
+import { PageOpener } from '../ui/page_opener';
 import { authFailureMessage, failureText, isAuthFailure } from './auth_failure';
 import {
   CanadianPostalCodeFormatter,
@@ -35,6 +37,7 @@ export const SignUpTexts = {
   signupFailed: 'Signup failed.',
   signupFailedRetry: 'Signup failed. Please try again.',
   termsSheetTitle: 'Review before continuing',
+  dobPickerTitle: 'Select date of birth',
   termsSheetLead: 'Please read and accept our ',
   termsSheetTail:
     'By creating an account, you agree to our terms and confirm that you understand how Kestrova provides ' +
@@ -83,8 +86,8 @@ export interface TermsSheetLinks {
 export interface SignUpViews extends SignUpPages {
   /** The body of the terms sheet, with its two links. */
   termsSheetBody(links: TermsSheetLinks): ReactNode;
-  /** The text of the terms of service or the privacy policy. */
-  legalText(kind: 'terms' | 'privacy'): ReactNode;
+  /** The terms of service or the privacy policy page, for the session's country (loaded when first opened). */
+  legalPage(kind: 'terms' | 'privacy'): PageContent | Promise<PageContent>;
 }
 
 function emptyFields(): Record<SignUpField, string> {
@@ -121,12 +124,14 @@ export class SignUpScreenState extends SignUpVerificationState {
   obscureConfirmPassword = true;
   /** Grows at every move between the steps: the view scrolls to the top. */
   scrollToTopRequests = 0;
+  private readonly legalPages: PageOpener;
 
   constructor(
     services: AppServices,
     private readonly views: SignUpViews,
   ) {
     super(services, views);
+    this.legalPages = new PageOpener(this, services.nav, TAG);
   }
 
   // ----- what the verification base reads -----
@@ -254,7 +259,10 @@ export class SignUpScreenState extends SignUpVerificationState {
 
   /** The calendar for the date of birth; a picked day is written into the field. */
   async pickDob(): Promise<void> {
-    const picked = await this.overlays.showDatePicker(dobPickerRange(new Date()));
+    const picked = await this.overlays.showDatePicker({
+      ...dobPickerRange(new Date()),
+      title: SignUpTexts.dobPickerTitle,
+    });
     if (picked === undefined || !this.mounted) return;
     const text = localYmd(picked);
     this.setState(() => {
@@ -375,15 +383,10 @@ export class SignUpScreenState extends SignUpVerificationState {
     return result === true;
   }
 
-  /** The terms or the privacy policy, full height over the terms sheet. */
-  openLegal(kind: 'terms' | 'privacy'): Promise<unknown> {
-    return this.overlays.showBottomSheet(
-      () => ({
-        title: kind === 'terms' ? 'Terms of Service' : 'Privacy Policy',
-        body: () => this.views.legalText(kind),
-        actions: [{ label: 'Close', role: 'cancel' }],
-      }),
-      { initial: 1, min: 1, max: 1, dismissible: true },
+  /** The terms or the privacy policy page, pushed over the terms sheet; back returns to the sheet as it was. */
+  openLegal(kind: 'terms' | 'privacy'): Promise<void> {
+    return this.legalPages.open(kind === 'terms' ? 'terms' : 'privacy-policy', () =>
+      this.views.legalPage(kind),
     );
   }
 

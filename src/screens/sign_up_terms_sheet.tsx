@@ -1,6 +1,4 @@
-import { PrivacyPolicyText } from './privacy_policy_screen';
 import { SignUpTexts, type TermsSheetLinks } from './sign_up_screen_state';
-import { TermsText } from './terms_screen';
 
 /** The terms sheet's text with its two links. */
 export function TermsSheetBody({ links }: { links: TermsSheetLinks }) {
@@ -20,9 +18,4 @@ export function TermsSheetBody({ links }: { links: TermsSheetLinks }) {
       <p>{SignUpTexts.termsSheetTail}</p>
     </div>
   );
-}
-
-/** The terms or the privacy policy inside a sheet, for the session's country. */
-export function LegalSheetText({ kind, country }: { kind: 'terms' | 'privacy'; country: string }) {
-  return kind === 'terms' ? <TermsText country={country} /> : <PrivacyPolicyText country={country} />;
 }

@@ -64,10 +64,17 @@ export interface Lifecycle {
   dispose(): void;
 }
 
-/** The app-level layer above the routes (dialogs and sheets); the navigator closes it on a reset. */
+/**
+ * The app-level layer above the routes (dialogs and sheets); the navigator closes it on a reset. A page pushed
+ * while overlays are open is drawn above them: the navigator tells the layer which ones its pages cover.
+ */
 export interface OverlayLayer {
   /** Closes the topmost dialog or sheet as the back button would; true when one was open (closed or not). */
   dismissTop(): boolean;
   /** Closes every open dialog and sheet with undefined. */
   dismissAll(): void;
+  /** The id of the topmost open overlay, 0 when none is open (ids only grow). */
+  readonly topId: number;
+  /** The overlays whose id is at most `id` are covered by a page (0: none is); they stay open, not drawn. */
+  coverUpTo(id: number): void;
 }

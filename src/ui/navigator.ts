@@ -55,6 +55,11 @@ export class Route {
   readonly id = Route.nextId++;
   private done = false;
   private resolveResult!: (value: unknown) => void;
+  /**
+   * The id of the topmost overlay that was open when this route was pushed (0: none): the route is drawn above
+   * it and every overlay below it, and the back button pops the route before closing them.
+   */
+  aboveOverlay = 0;
   /** Settles with the value given to `pop`, or undefined when the route is removed otherwise. */
   readonly result: Promise<unknown>;
   readonly arguments: unknown;
@@ -231,7 +236,7 @@ export class Navigator<R extends RouteArgMap = AnyRoutes> {
     }
     const top = this.stack.pop()!;
     this.change = 'pop';
-    this.notifier.notify();
+    this.changed();
     top.finish(result);
     return true;
   }
@@ -242,16 +247,19 @@ export class Navigator<R extends RouteArgMap = AnyRoutes> {
     while (this.stack.length > 1 && !keep(this.info(this.stack.length - 1))) removed.push(this.stack.pop()!);
     if (removed.length === 0) return;
     this.change = 'pop';
-    this.notifier.notify();
+    this.changed();
     for (const route of removed) route.finish(undefined);
   }
 
   /**
-   * What the system back button does: closes the top dialog or sheet if one is open, else pops the top route
-   * unless it refuses. False only when nothing was there to close (the first route): the app may then leave.
+   * What the system back button does: closes the top dialog or sheet if one is open above the top route, else
+   * pops the top route unless it refuses (a page pushed over a sheet goes first, and the sheet shows again as it
+   * was). False only when nothing was there to close (the first route): the app may then leave.
    */
   async maybePop(result?: unknown): Promise<boolean> {
-    if (this.overlays?.dismissTop()) return true;
+    const overlays = this.overlays;
+    const above = this.currentRoute?.aboveOverlay ?? 0;
+    if (overlays !== null && overlays.topId > above && overlays.dismissTop()) return true;
     const top = this.currentRoute;
     if (top === null) return false;
     const ask = top.content.onWillPop;
@@ -278,7 +286,7 @@ export class Navigator<R extends RouteArgMap = AnyRoutes> {
     this.isDisposed = true;
     const removed = this.stack.reverse();
     this.stack = [];
-    this.notifier.notify();
+    this.changed();
     for (const route of removed) route.finish(undefined);
     this.notifier.clearListeners();
   }
@@ -304,6 +312,8 @@ export class Navigator<R extends RouteArgMap = AnyRoutes> {
       route.finish(undefined);
       return;
     }
+    // A page pushed while dialogs or sheets are open stands above them (a reset has closed them all).
+    route.aboveOverlay = this.overlays?.topId ?? 0;
     this.stack.push(route);
     this.change = change;
     try {
@@ -311,6 +321,14 @@ export class Navigator<R extends RouteArgMap = AnyRoutes> {
     } catch (error) {
       log('nav', `route ${route.name ?? '(unnamed)'} failed to start:`, error);
     }
+    this.changed();
+  }
+
+  /** Tells the overlay layer which overlays the routes now cover, then the listeners of the stack. */
+  private changed(): void {
+    let covered = 0;
+    for (const route of this.stack) covered = Math.max(covered, route.aboveOverlay);
+    this.overlays?.coverUpTo(covered);
     this.notifier.notify();
   }
 

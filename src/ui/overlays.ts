@@ -66,6 +66,8 @@ export interface SheetEntry<T = unknown> extends EntryCommon<T> {
 export interface DatePickerEntry extends EntryCommon<Date> {
   readonly kind: 'datePicker';
   readonly range: DateRange;
+  /** The picker's heading, e.g. "Select date of birth"; none when not given. */
+  readonly title?: string;
 }
 
 export type OverlayEntry = DialogEntry | SheetEntry | DatePickerEntry;
@@ -101,6 +103,8 @@ export interface DatePickerOptions {
   first?: Date;
   last?: Date;
   initial?: Date;
+  /** A heading over the calendar. */
+  title?: string;
 }
 
 export interface SnackOptions {
@@ -117,6 +121,8 @@ export const defaultSnackMs = 4000;
  */
 export class Overlays implements OverlayLayer {
   private open: OverlayEntry[] = [];
+  /** Overlays with an id up to this one are covered by a page pushed above them. */
+  private coveredUpTo = 0;
   private snackQueue: Snack[] = [];
   private snackTimer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
@@ -143,6 +149,25 @@ export class Overlays implements OverlayLayer {
 
   get top(): OverlayEntry | null {
     return this.open[this.open.length - 1] ?? null;
+  }
+
+  get topId(): number {
+    return this.top?.id ?? 0;
+  }
+
+  /**
+   * Whether a page pushed after this overlay opened stands above it: the overlay stays open as it is (its state,
+   * its size, its scroll) and is drawn again when that page has gone.
+   */
+  isCovered(entry: OverlayEntry): boolean {
+    return entry.id <= this.coveredUpTo;
+  }
+
+  coverUpTo(id: number): void {
+    const value = Number.isFinite(id) && id > 0 ? id : 0;
+    if (value === this.coveredUpTo) return;
+    this.coveredUpTo = value;
+    this.notifier.notify();
   }
 
   /** The snack bar shown now, or null. */
@@ -179,10 +204,13 @@ export class Overlays implements OverlayLayer {
   /** A calendar day between `first` and `last`, at local midnight; undefined when cancelled. */
   showDatePicker(options: DatePickerOptions = {}): Promise<Date | undefined> {
     const range = normalizeDateRange(options);
+    const title =
+      typeof options.title === 'string' && options.title.trim() !== '' ? options.title : undefined;
     return this.openEntry<Date>(
       (close) => ({
         kind: 'datePicker',
         range,
+        ...(title !== undefined ? { title } : {}),
         // The chosen day, as a whole day inside the range.
         close: (result?: Date) => close(clampDay(result, range)),
       }),

@@ -45,7 +45,7 @@ describe('SignUpScreenState', () => {
     state = new SignUpScreenState(services, {
       splash: () => ({ render: () => null }),
       termsSheetBody: () => null,
-      legalText: () => null,
+      legalPage: (kind) => ({ render: () => kind }),
     });
     services.installRoutes({ '/': stubRoute(), '/login': stubRoute() }, '/login');
     services.nav.navigator.push({ name: '/signup', state, render: () => null });
@@ -210,18 +210,31 @@ describe('SignUpScreenState', () => {
       expect(services.host.opened.filter((e) => e.kind === 'sheet')).toHaveLength(1);
     });
 
-    it('the terms and the privacy policy open full height over the sheet', async () => {
-      void state.openLegal('terms');
-      expect(services.host.sheets[0].content.title).toBe('Terms of Service');
-      expect(services.host.sheets[0].sizes).toEqual({ initial: 1, min: 1, max: 1 });
-      services.host.tap('Close');
-      void state.openLegal('privacy');
-      expect(services.host.sheets[0].content.title).toBe('Privacy Policy');
+    it('the terms and the privacy policy are pages over the terms sheet; back returns to the sheet', async () => {
+      const asked = state.showTermsAndAskAccept();
+      const sheet = await services.host.nextSheet();
+      for (const [kind, route] of [
+        ['terms', 'terms'],
+        ['privacy', 'privacy-policy'],
+      ] as const) {
+        await state.openLegal(kind);
+        expect(services.nav.navigator.topRouteName).toBe(route);
+        expect(services.nav.navigator.currentRoute?.content.render()).toBe(kind);
+        // The sheet stays open, as it was, under the page.
+        expect(services.host.sheets).toEqual([sheet]);
+        expect(services.overlays.isCovered(sheet)).toBe(true);
+        expect(await services.nav.navigator.maybePop()).toBe(true);
+        expect(services.nav.navigator.topRouteName).toBe('/signup');
+        expect(services.overlays.isCovered(sheet)).toBe(false);
+      }
+      services.host.tap('Agree & Create Account');
+      expect(await asked).toBe(true);
     });
 
     it('the calendar writes the picked day into the field and stores it; cancelling changes nothing', async () => {
       const first = state.pickDob();
       const picker = await services.host.nextDatePicker();
+      expect(picker.title).toBe('Select date of birth');
       expect(picker.range.last).toEqual(new Date(2013, 5, 15));
       expect(picker.range.initial).toEqual(new Date(2001, 5, 15));
       services.host.pickDate(new Date(1999, 0, 2));

@@ -180,3 +180,45 @@ describe('Navigator', () => {
     expect(nav.routes).toHaveLength(0);
   });
 });
+
+describe('a page pushed while a sheet is open', () => {
+  it('stands above the sheet, which stays open under it; back pops the page, then closes the sheet', async () => {
+    const { nav, overlays } = setup();
+    const sheetState = new PageState('sheet');
+    const closed = overlays.showBottomSheet(() => ({ title: 'Details', state: sheetState }));
+    const sheet = overlays.top!;
+    const pageResult = nav.push({ name: 'profile', ...page('profile') });
+    expect(overlays.isCovered(sheet)).toBe(true);
+    // A dialog opened from the page stands above it, and back closes that first.
+    const dialog = overlays.showDialog(() => ({ title: 'Sure?' }));
+    expect(overlays.isCovered(overlays.top!)).toBe(false);
+    expect(await nav.maybePop()).toBe(true);
+    expect(await dialog).toBeUndefined();
+    expect(nav.topRouteName).toBe('profile');
+
+    expect(await nav.maybePop('done')).toBe(true);
+    expect(await pageResult).toBe('done');
+    expect(nav.topRouteName).toBe('/');
+    // The sheet is there again as it was: open, its state alive, no longer covered.
+    expect(overlays.entries).toEqual([sheet]);
+    expect(sheetState.mounted).toBe(true);
+    expect(overlays.isCovered(sheet)).toBe(false);
+    expect(await nav.maybePop()).toBe(true);
+    expect(await closed).toBeUndefined();
+    expect(await nav.maybePop()).toBe(false);
+  });
+
+  it('a sheet opened after the page is not covered; a reset closes every overlay and covers nothing', async () => {
+    const { nav, overlays } = setup();
+    void overlays.showBottomSheet(() => ({ title: 'One' }));
+    const first = overlays.top!;
+    nav.pushNamed('/app');
+    void overlays.showBottomSheet(() => ({ title: 'Two' }));
+    const second = overlays.top!;
+    expect([overlays.isCovered(first), overlays.isCovered(second)]).toEqual([true, false]);
+    nav.pushNamedAndRemoveUntil('/login', removeAll);
+    expect(overlays.entries).toEqual([]);
+    void overlays.showBottomSheet(() => ({ title: 'Three' }));
+    expect(overlays.isCovered(overlays.top!)).toBe(false);
+  });
+});

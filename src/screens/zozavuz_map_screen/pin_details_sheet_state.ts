@@ -44,9 +44,6 @@ export class PinDetailsSheetState extends ScreenState {
   /** When the sheet opened: the reporter's activity is told from it. */
   readonly openedAt = new Date();
 
-  /** The reporter whose profile was asked for; the sheet closes for it and opens again afterwards. */
-  profileRequest: { userId: string; name: string } | null = null;
-
   constructor(
     readonly radar: Radar,
     readonly details: PinDetails,
@@ -148,8 +145,8 @@ export class PinDetailsSheetState extends ScreenState {
   }
 
   /**
-   * The Username row: the staff profile is a page, and pages stand below the overlays, so the sheet makes way
-   * for it and comes back when the page closes.
+   * The Username row: the staff profile is a page pushed over the sheet, which stays open under it and is there
+   * again, as it was, when the page closes.
    */
   openReporterProfile(): void {
     const { reporterUserId, reporterName } = this.details;
@@ -157,8 +154,7 @@ export class PinDetailsSheetState extends ScreenState {
       this.radar.snack('No reporter user id found for this sighting.');
       return;
     }
-    this.profileRequest = { userId: reporterUserId, name: reporterName };
-    this.close();
+    void this.radar.openReporterProfile(reporterUserId, reporterName);
   }
 
   openPhoto(address: string): Promise<void> {
@@ -238,35 +234,27 @@ export class PinDetailsSheetState extends ScreenState {
 }
 
 /**
- * Opens the staff details sheet of a pin and resolves once it has closed. While the reporter's profile page is
- * open the sheet is away; it comes back with the same details (and the cached lists) when the page closes.
+ * Opens the staff details sheet of a pin and resolves once it has closed. The reporter's profile page opens over
+ * it; the sheet stays open under the page.
  */
 export async function showPinDetails(s: Radar, pin: PinRecord, groupId: string | null): Promise<void> {
   if (s.isInactive) return;
   const details = readPinDetails(pin, groupId, s.timeFormat);
-  for (;;) {
-    let opened: PinDetailsSheetState | null = null;
-    // No marker's info window stays over the map behind the sheet.
-    s.mapController?.hideInfoWindow();
-    await s.overlays.showBottomSheet<void>(
-      (close) => {
-        const sheet = new PinDetailsSheetState(s, details, () => close());
-        opened = sheet;
-        return {
-          state: sheet,
-          body: () => pinDetailsSheetBody(sheet),
-          get texts() {
-            return sheet.texts();
-          },
-        };
-      },
-      // Opened at its full height: at a lower stop the sheet's last part (the moderation buttons) would stand
-      // below the screen's edge until it is dragged up.
-      { initial: 1, min: 0.5, max: 1 },
-    );
-    const request = (opened as PinDetailsSheetState | null)?.profileRequest ?? null;
-    if (request === null || s.isInactive) return;
-    await s.openReporterProfile(request.userId, request.name);
-    if (s.isInactive) return;
-  }
+  // No marker's info window stays over the map behind the sheet.
+  s.mapController?.hideInfoWindow();
+  await s.overlays.showBottomSheet<void>(
+    (close) => {
+      const sheet = new PinDetailsSheetState(s, details, () => close());
+      return {
+        state: sheet,
+        body: () => pinDetailsSheetBody(sheet),
+        get texts() {
+          return sheet.texts();
+        },
+      };
+    },
+    // Opened at its full height: at a lower stop the sheet's last part (the moderation buttons) would stand
+    // below the screen's edge until it is dragged up.
+    { initial: 1, min: 0.5, max: 1 },
+  );
 }

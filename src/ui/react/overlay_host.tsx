@@ -19,6 +19,16 @@ interface ViewProps<E> {
   entry: E;
   open: boolean;
   gone: () => void;
+  /** A page pushed above it stands over it: it stays presented (its size and scroll kept) but is not drawn. */
+  covered: boolean;
+}
+
+/**
+ * The modal's classes. A covered one is hidden and hands the focus to the page above it (the toolkit's focus
+ * trap would pull every focus back into the topmost modal).
+ */
+function modalClass(base: string, own: string | undefined, covered: boolean): string {
+  return [base, own, covered ? 'kv-overlay-covered ion-disable-focus-trap' : null].filter(Boolean).join(' ');
 }
 
 function Actions<T>({
@@ -62,13 +72,14 @@ function closedByToolkit(entry: { isOpen: boolean; close(value?: never): void },
   gone();
 }
 
-function DialogView({ entry, open, gone }: ViewProps<DialogEntry>) {
+function DialogView({ entry, open, gone, covered }: ViewProps<DialogEntry>) {
   useGoneFallback(open, gone);
   return (
     <IonModal
       isOpen={open}
-      className={entry.content.className ? `kv-dialog ${entry.content.className}` : 'kv-dialog'}
-      backdropDismiss={entry.barrierDismissible}
+      className={modalClass('kv-dialog', entry.content.className, covered)}
+      aria-hidden={covered ? true : undefined}
+      backdropDismiss={entry.barrierDismissible && !covered}
       onDidDismiss={() => closedByToolkit(entry, gone)}
     >
       <div className="kv-dialog-content">
@@ -78,16 +89,17 @@ function DialogView({ entry, open, gone }: ViewProps<DialogEntry>) {
   );
 }
 
-function SheetView({ entry, open, gone }: ViewProps<SheetEntry>) {
+function SheetView({ entry, open, gone, covered }: ViewProps<SheetEntry>) {
   useGoneFallback(open, gone);
   const { breakpoints, initialBreakpoint } = sheetBreakpoints(entry.sizes, entry.dismissible);
   return (
     <IonModal
       isOpen={open}
-      className={entry.content.className ? `kv-sheet ${entry.content.className}` : 'kv-sheet'}
+      className={modalClass('kv-sheet', entry.content.className, covered)}
+      aria-hidden={covered ? true : undefined}
       breakpoints={breakpoints}
       initialBreakpoint={initialBreakpoint}
-      backdropDismiss={entry.dismissible}
+      backdropDismiss={entry.dismissible && !covered}
       canDismiss={entry.dismissible || !open}
       expandToScroll={entry.expandToScroll}
       handle
@@ -100,16 +112,19 @@ function SheetView({ entry, open, gone }: ViewProps<SheetEntry>) {
   );
 }
 
-function DatePickerView({ entry, open, gone }: ViewProps<DatePickerEntry>) {
+function DatePickerView({ entry, open, gone, covered }: ViewProps<DatePickerEntry>) {
   useGoneFallback(open, gone);
   const [value, setValue] = useState(() => toIsoDay(entry.range.initial));
   return (
     <IonModal
       isOpen={open}
-      className="kv-dialog kv-date-picker"
+      className={modalClass('kv-dialog kv-date-picker', undefined, covered)}
+      aria-hidden={covered ? true : undefined}
+      backdropDismiss={!covered}
       onDidDismiss={() => closedByToolkit(entry, gone)}
     >
       <div className="kv-dialog-content">
+        {entry.title ? <h2 className="kv-overlay-title">{entry.title}</h2> : null}
         <IonDatetime
           presentation="date"
           min={toIsoDay(entry.range.first)}
@@ -190,13 +205,14 @@ export function OverlayHost({ overlays }: { overlays: Overlays }) {
   return (
     <>
       {entries.map(({ item, open, gone }) => {
+        const covered = open && overlays.isCovered(item);
         switch (item.kind) {
           case 'dialog':
-            return <DialogView key={item.id} entry={item} open={open} gone={gone} />;
+            return <DialogView key={item.id} entry={item} open={open} gone={gone} covered={covered} />;
           case 'sheet':
-            return <SheetView key={item.id} entry={item} open={open} gone={gone} />;
+            return <SheetView key={item.id} entry={item} open={open} gone={gone} covered={covered} />;
           case 'datePicker':
-            return <DatePickerView key={item.id} entry={item} open={open} gone={gone} />;
+            return <DatePickerView key={item.id} entry={item} open={open} gone={gone} covered={covered} />;
           default:
             return null;
         }

@@ -207,7 +207,7 @@ describe('the details sheet', () => {
     expect(api.deletePhoto).toHaveBeenCalledTimes(2);
   });
 
-  it('the reporter profile makes way for the page and the sheet comes back', async () => {
+  it('the reporter profile opens over the sheet, which stays open under it', async () => {
     await staffRadar([livePin({ ...PENDING, reporter_user_id: 'u7', reporter_username: ' Sam ' })]);
     const page = deferred<unknown>();
     const open = vi.fn(() => page.promise);
@@ -218,12 +218,13 @@ describe('the details sheet', () => {
     sheet.openReporterProfile();
     await settle();
     expect(open).toHaveBeenCalledWith({ targetUserId: 'u7', initialDisplayName: 'Sam' });
-    expect(h.services.host.sheets).toHaveLength(0);
+    const under = h.services.host.sheets;
+    expect(under).toHaveLength(1);
+    expect(sheet.mounted).toBe(true);
     page.resolve(undefined);
-    const back = (await h.services.host.nextSheet()) as SheetEntry;
     await settle();
-    expect(h.services.host.sheets).toHaveLength(1);
-    back.dismiss();
+    expect(h.services.host.sheets).toEqual(under);
+    (under[0] as SheetEntry).dismiss();
     await closed;
   });
 
