@@ -68,16 +68,30 @@ async function agreeToTerms(ctx: E2eContext, signup: Locator, readTerms = false)
   await ctx.page.waitForTimeout(400);
   await ctx.screenshot('signup-terms-sheet');
   if (readTerms) {
-    await sheet.getByRole('button', { name: 'Terms of Service' }).click();
-    const terms = ctx.page.locator('ion-modal.kv-sheet').last();
-    await terms.getByText('1. Acceptance of Terms').waitFor({ state: 'visible' });
-    await terms
-      .getByText('Kestrova provides real-time, crowd-sourced reports related to Safety Authority activity.')
-      .waitFor();
+    // Each document is a page pushed over the sheet; back returns to the sheet as it was.
+    for (const [link, route, heading, shot] of [
+      ['Terms of Service', 'terms', '1. Acceptance of Terms', 'signup-terms-page-over-sheet'],
+      ['Privacy Policy', 'privacy-policy', '1. Information We Collect', 'signup-privacy-page-over-sheet'],
+    ] as const) {
+      await sheet.getByRole('button', { name: link }).click();
+      const page = ctx.page.locator(`.kv-route[data-route="${route}"]`);
+      await ctx.page.locator(`.kv-route[data-route="${route}"][data-phase="shown"]`).waitFor();
+      await page.getByText(heading).waitFor({ state: 'visible' });
+      check(!(await sheet.isVisible()), `the ${link} page stands over the sheet`);
+      if (route === 'terms') {
+        await page
+          .getByText(
+            'Kestrova provides real-time, crowd-sourced reports related to Safety Authority activity.',
+          )
+          .waitFor();
+      }
+      await ctx.screenshot(shot);
+      await page.locator('.kv-back-button').click();
+      await page.waitFor({ state: 'detached' });
+      await sheet.getByText('Review before continuing').waitFor({ state: 'visible' });
+    }
     await ctx.page.waitForTimeout(400);
-    await ctx.screenshot('signup-terms-text');
-    await terms.getByRole('button', { name: 'Close' }).click();
-    await ctx.page.locator('ion-modal.kv-sheet').nth(1).waitFor({ state: 'detached' });
+    await ctx.screenshot('signup-terms-sheet-after-pages');
   }
   await sheet.getByRole('button', { name: 'Agree & Create Account' }).click();
 }

@@ -1,0 +1,96 @@
+import { check, type E2eCase } from './e2e_case';
+import { logInThroughForm, verifiedAccount } from './support/app_session';
+import { north, pointsAlong } from './support/points';
+import { RADAR_MAP, hasPinInTheMiddle } from './support/radar_map';
+import { submitReport, newReporter } from './support/report_fixtures';
+import { caseAccountOf } from './support/staff_account';
+
+/** Where these cases' users stand: north-east of Toronto, more than 50 km from every other flow's points. */
+const home = pointsAlong({ lat: 45.3, lng: -76.2 }, 0.4);
+
+/**
+ * The page's Notification, recorded: the app shows a push as a system notification while the page is hidden,
+ * and the test clicks it as a person would tap it in the system tray. A text, so that nothing of the test's
+ * own compilation ends up in the page.
+ */
+const RECORDED_NOTIFICATIONS = `(() => {
+  const shown = [];
+  class RecordedNotification {
+    static permission = 'granted';
+    static requestPermission() { return Promise.resolve('granted'); }
+    constructor(title, options) { this.title = title; this.options = options; this.onclick = null; shown.push(this); }
+    close() {}
+  }
+  window.Notification = RecordedNotification;
+  window.__kvShown = shown;
+})()`;
+
+function setHidden(hidden: boolean): string {
+  return `(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => ${JSON.stringify(
+      hidden ? 'hidden' : 'visible',
+    )} });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`;
+}
+
+export const cases: Record<string, E2eCase> = {
+  'after a sign-in on the login screen a tapped nearby alert opens the radar on its report': async (ctx) => {
+    const { page } = ctx;
+    const at = home();
+    const me = await verifiedAccount(ctx, 'tap');
+    const refused: string[] = [];
+    page.on('response', (res) => {
+      if (res.url().startsWith(ctx.stack.backendUrl) && res.status() >= 400) {
+        refused.push(`${res.status()} ${new URL(res.url()).pathname}`);
+      }
+    });
+    await page.addInitScript(RECORDED_NOTIFICATIONS);
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: at.lat, longitude: at.lng });
+    const streamOpened = page.waitForRequest((req) => req.url().startsWith(ctx.stack.pushStreamUrl), {
+      timeout: 45_000,
+    });
+    const located = page.waitForResponse((res) => res.url().endsWith('/user/location'), { timeout: 45_000 });
+    await page.goto(`${ctx.baseUrl}/`);
+    await logInThroughForm(page, me.email, me.password);
+    await page.locator('.kv-route[data-route="/app"]').last().waitFor({ state: 'visible', timeout: 30_000 });
+    await streamOpened;
+    await located;
+    // A first sign-in asks for the push stream only once the device is registered: nothing is refused.
+    check(refused.length === 0, `the backend refused: ${JSON.stringify(refused)}`);
+    const map = page.locator(RADAR_MAP);
+    await map.waitFor({ state: 'visible', timeout: 20_000 });
+    check(!(await hasPinInTheMiddle(map)), 'before the tap no pin is in the middle of the map');
+
+    // A report 3 km away is approved while the app is in the background: the system shows the alert.
+    await page.evaluate(setHidden(true));
+    const reporter = await newReporter(ctx, 'tap-rep');
+    const made = await submitReport(reporter, north(at, 3));
+    const mod = await caseAccountOf(ctx, 'mod', 'tap-mod');
+    const approved = await mod.session.request(
+      'PATCH',
+      `/moderation/reports/${encodeURIComponent(made.id)}/moderation`,
+      { status: 'approved' },
+    );
+    check(approved.status === 200, `approving the report: ${approved.status}`);
+    await page.waitForFunction(
+      () => ((window as unknown as { __kvShown: unknown[] }).__kvShown ?? []).length > 0,
+      undefined,
+      {
+        timeout: 30_000,
+      },
+    );
+    await page.evaluate(setHidden(false));
+    await page.evaluate(() => {
+      const shown = (window as unknown as { __kvShown: { onclick: (() => void) | null }[] }).__kvShown;
+      shown[shown.length - 1].onclick?.();
+    });
+    await page.locator('.kv-route[data-route="/radar"]').waitFor({ state: 'visible', timeout: 15_000 });
+    // The radar opens on the report: its bubble, 3 km from the device.
+    const bubble = page.locator('.kv-bubble-card').filter({ hasText: '3.0 km away' });
+    await bubble.waitFor({ state: 'visible', timeout: 20_000 });
+    check((await bubble.textContent())?.includes('Seen: At a job site'), 'the bubble names the report');
+    await ctx.screenshot('push-system-tap-radar');
+  },
+};
