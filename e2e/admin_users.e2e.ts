@@ -320,11 +320,18 @@ export const cases: Record<string, E2eCase> = {
     const profile = page.locator(PROFILE);
     await waitLoaded(profile);
     const account = await card(profile, 'Account Control');
-    await account.getByText('Force Logout').waitFor();
-    for (const text of ['Update Role', 'Reset for Testing', 'Hard Delete User', 'User Role']) {
+    await account
+      .getByText('Role, suspension, forced logout, reset and deletion are for administrators.')
+      .waitFor();
+    for (const text of [
+      'Update Role',
+      'Force Logout',
+      'Reset for Testing',
+      'Hard Delete User',
+      'User Role',
+    ]) {
       check((await account.getByText(text, { exact: true }).count()) === 0, `a moderator sees "${text}"`);
     }
-    await account.getByText('Role, reset and deletion are for administrators.').waitFor();
     await ctx.screenshot('admin-profile-moderator');
     await card(profile, 'Report Stats');
     await ctx.screenshot('admin-profile-report-stats');
