@@ -1,14 +1,16 @@
 import type { Locator, Page } from 'playwright-core';
-import { check, type E2eCase, type E2eContext } from './e2e_case';
+import { check, holds, type E2eCase, type E2eContext } from './e2e_case';
+import { caseAccount, type Country } from './support/accounts';
 import { logInThroughForm, openSignedIn } from './support/app_session';
-import { backendAs, backgroundAndReturn, seededAccount } from './support/backend';
+import { backendAs, backgroundAndReturn } from './support/backend';
+import { snackShows } from './support/overlays';
 import { secondPhone } from './support/report_fixtures';
 
 const APP_CONTROL = '.kv-route[data-route="admin-app-control"]';
 
-/** Signs the admin in and opens the ADMIN tab; resolves with the hub once its status has loaded. */
-async function openHub(ctx: E2eContext): Promise<Locator> {
-  const page = await openSignedIn(ctx, 'admin');
+/** Signs the admin (of `country`) in and opens the ADMIN tab; resolves with the hub once its status has loaded. */
+async function openHub(ctx: E2eContext, country: Country = 'CA'): Promise<Locator> {
+  const page = await openSignedIn(ctx, 'admin', { country });
   const shell = page.locator('.kv-route[data-route="/app"]').last();
   await shell.locator('ion-tab-button', { hasText: 'ADMIN' }).click();
   const hub = shell.locator('.kv-hub-page');
@@ -41,7 +43,7 @@ async function setSwitch(screen: Locator, label: string, on: boolean): Promise<v
 /** Saves without a push and waits for the hub to be back on top. */
 async function saveQuietly(screen: Locator, hub: Locator): Promise<void> {
   await screen.getByRole('button', { name: 'Save (No Push)' }).click();
-  await screen.page().locator('ion-toast.kv-snack').getByText('Saved.').waitFor({ state: 'visible' });
+  await snackShows(screen.page(), 'Saved.');
   await screen.waitFor({ state: 'detached', timeout: 10_000 });
   await hub.waitFor({ state: 'visible' });
 }
@@ -57,27 +59,27 @@ async function maintenance(
   await saveQuietly(screen, hub);
 }
 
-/** Puts maintenance of the seeded country back to off (as the moderator: the admin stays signed in). */
-async function maintenanceOff(ctx: E2eContext): Promise<void> {
-  const mod = await backendAs(ctx, 'mod');
+/** Puts maintenance of the country back to off (as its moderator: the admin stays signed in). */
+async function maintenanceOff(ctx: E2eContext, country: Country): Promise<void> {
+  const mod = await backendAs(ctx, await caseAccount(ctx, 'mod', { country, key: 'restore' }));
   await mod.request('PATCH', '/admin/app-control', { maintenanceEnabled: false, allowStaffBypass: true });
 }
 
-async function maintenanceScreen(page: Page, message: string): Promise<Locator> {
+async function maintenanceScreen(ctx: E2eContext, page: Page, message: string): Promise<Locator> {
   const screen = page.locator('.kv-route[data-route="/maintenance"] .kv-maintenance');
-  await screen.waitFor({ state: 'visible', timeout: 35_000 });
+  await screen.waitFor({ state: 'visible', timeout: 2 * ctx.timers.statusPollMs + 10_000 });
   await screen.getByText(message).waitFor();
   return screen;
 }
 
 export const cases: Record<string, E2eCase> = {
   'the admin turns maintenance on: a signed-in user moves to the maintenance screen; off again reads off in the hub':
-    async (ctx) => {
+    holds(['country:AU'], async (ctx) => {
       const phone = await secondPhone(ctx);
-      const message = `Refreshing the database ${Date.now() % 10000}`;
+      const message = `Refreshing the database ${ctx.run.id}`;
       try {
-        await openSignedIn(phone.ctx, 'user');
-        const hub = await openHub(ctx);
+        await openSignedIn(phone.ctx, 'user', { country: 'AU' });
+        const hub = await openHub(ctx, 'AU');
         await hub.getByText('Maintenance is currently off.').waitFor();
         await ctx.screenshot('admin-hub');
         const screen = await openAppControl(hub);
@@ -98,33 +100,31 @@ export const cases: Record<string, E2eCase> = {
         await ctx.screenshot('admin-hub-maintenance-on');
 
         await backgroundAndReturn(phone.ctx);
-        await maintenanceScreen(phone.page, message);
-        await phone.page.waitForTimeout(500);
-        await phone.page.screenshot({ path: `${ctx.artifacts}/admin-hub-user-in-maintenance.png` });
+        await maintenanceScreen(ctx, phone.page, message);
+        await phone.ctx.screenshot('admin-hub-user-in-maintenance');
 
         await maintenance(hub, { on: false });
         await hub.getByText('Maintenance is currently off.').waitFor();
         await hub.locator('.kv-hub-badge', { hasText: 'Off' }).waitFor();
       } finally {
         await phone.context.close().catch(() => {});
-        await maintenanceOff(ctx);
+        await maintenanceOff(ctx, 'AU');
       }
-    },
+    }),
 
-  'a moderator passes maintenance only while mod bypass is on': async (ctx) => {
+  'a moderator passes maintenance only while mod bypass is on': holds(['country:US'], async (ctx) => {
     const phone = await secondPhone(ctx);
-    const message = `Moderators wait ${Date.now() % 10000}`;
+    const message = `Moderators wait ${ctx.run.id}`;
     try {
-      const hub = await openHub(ctx);
+      const hub = await openHub(ctx, 'US');
       await maintenance(hub, { on: true, message, bypass: false });
 
-      const mod = seededAccount(ctx, 'mod');
+      const mod = await caseAccount(ctx, 'mod', { country: 'US' });
       await phone.page.goto(`${ctx.baseUrl}/`);
       await logInThroughForm(phone.page, mod.email, mod.password);
-      const held = await maintenanceScreen(phone.page, message);
+      const held = await maintenanceScreen(ctx, phone.page, message);
 
-      await phone.page.waitForTimeout(500);
-      await phone.page.screenshot({ path: `${ctx.artifacts}/admin-hub-moderator-held.png` });
+      await phone.ctx.screenshot('admin-hub-moderator-held');
 
       // With the bypass on, the moderator's next sign-in passes.
       await maintenance(hub, { on: true, bypass: true });
@@ -140,9 +140,9 @@ export const cases: Record<string, E2eCase> = {
       await maintenance(hub, { on: false });
     } finally {
       await phone.context.close().catch(() => {});
-      await maintenanceOff(ctx);
+      await maintenanceOff(ctx, 'US');
     }
-  },
+  }),
 
   'app control answering 500 shows "Load failed: " and keeps saving off until a read succeeds': async (
     ctx,

@@ -3,7 +3,10 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { EmulatorRest } from './contract/emulator';
 import { check, type E2eCase, type E2eContext } from './e2e_case';
 import { logInThroughForm, openSignedIn } from './support/app_session';
-import { backendAs } from './support/backend';
+import { caseArea } from './support/areas';
+import { backendAs, backgroundAndReturn } from './support/backend';
+import { snackShows } from './support/overlays';
+import { newReporter, submitReport } from './support/report_fixtures';
 
 const DIRECTORY = '.kv-route[data-route="admin-user-search"]';
 const PROFILE = '.kv-route[data-route="admin-user-profile"]';
@@ -29,10 +32,6 @@ async function throwawayUser(ctx: E2eContext, prefix: string): Promise<{ email: 
   });
   check(named.status < 300, `profile of the throwaway user: ${named.status}`);
   return { email, password };
-}
-
-async function snack(page: Page, text: string, timeout = 15_000): Promise<void> {
-  await page.locator('ion-toast.kv-snack').getByText(text).first().waitFor({ state: 'visible', timeout });
 }
 
 async function dialog(page: Page, title: string): Promise<Locator> {
@@ -170,9 +169,12 @@ export const cases: Record<string, E2eCase> = {
       const total = Number(/of (\d+)/.exec(first)?.[1]);
       check(total >= 30, `a directory of ${total}`);
       await directory.locator('ion-button.kv-dir-load-more').click();
-      await waitStatus(directory, new RegExp(`^${Math.min(50, total)} of ${total} users shown$`));
+      // Other cases make accounts meanwhile: the second page counts the directory as it stands then.
+      const second = await waitStatus(directory, /^(?!25 of)\d+ of \d+ users shown$/);
+      const [shown, now] = (/^(\d+) of (\d+)/.exec(second) ?? []).slice(1).map(Number);
+      check(now >= total && shown === Math.min(50, now), `the second page reads "${second}"`);
       const more = await directory.locator('ion-button.kv-dir-load-more').count();
-      check(more === (total > 50 ? 1 : 0), `"Load more" offered ${more} times for ${total} users`);
+      check(more === (now > 50 ? 1 : 0), `"Load more" offered ${more} times for ${now} users`);
       await ctx.screenshot('admin-users-page-two');
 
       const target = directory.locator('button.kv-user-card').nth(30);
@@ -207,7 +209,7 @@ export const cases: Record<string, E2eCase> = {
     let controls = await card(profile, 'Admin Controls');
     await controls.locator('button.kv-choice-chip', { hasText: /^On$/ }).click();
     await answer(page, 'Mark as trusted reporter?', 'Mark Trusted');
-    await snack(page, 'User marked trusted.');
+    await snackShows(page, 'User marked trusted.');
     await waitLoaded(profile);
     controls = await card(profile, 'Admin Controls');
     await controls.locator('button.kv-choice-chip.kv-selected', { hasText: /^On$/ }).waitFor();
@@ -217,7 +219,7 @@ export const cases: Record<string, E2eCase> = {
     await controls.locator('ion-textarea textarea').fill('Several reports could not be confirmed');
     await controls.locator('ion-button', { hasText: 'Save' }).first().click();
     await answer(page, 'Save Override?', 'Save Override');
-    await snack(page, 'Override saved: Watched Reporter');
+    await snackShows(page, 'Override saved: Watched Reporter');
     await waitLoaded(profile);
     const state = await card(profile, 'Moderation State');
     await state
@@ -229,7 +231,7 @@ export const cases: Record<string, E2eCase> = {
     await chooseOption(page, account.locator('ion-select.kv-role-select'), 'Moderator');
     await account.locator('ion-button', { hasText: 'Update Role' }).click();
     await answer(page, 'Change Role?', 'Confirm');
-    await snack(page, 'Role updated');
+    await snackShows(page, 'Role updated');
     await waitLoaded(profile);
     await profile.locator('.kv-header-who').getByText('Role: Moderator').waitFor();
     account = await card(profile, 'Account Control');
@@ -272,7 +274,7 @@ export const cases: Record<string, E2eCase> = {
     await confirm.locator('ion-input input').fill(' delete ');
     await ctx.screenshot('admin-profile-hard-delete');
     await hard.click();
-    await snack(page, 'User deleted.', 90_000);
+    await snackShows(page, 'User deleted.', 90_000);
     await page.locator(PROFILE).waitFor({ state: 'detached' });
     const directory = page.locator(DIRECTORY);
     await waitStatus(directory, /^0 users shown$|^0 of 0 users shown$/);
@@ -293,18 +295,16 @@ export const cases: Record<string, E2eCase> = {
       const account = await card(profile, 'Account Control');
       await account.locator('ion-button', { hasText: 'Force Logout' }).click();
       await answer(page, 'Force Logout?', 'Force Logout');
-      await snack(page, 'User logged out');
+      await snackShows(page, 'User logged out');
       await ctx.screenshot('admin-profile-force-logout');
 
-      // The other phone's next request (saving its display settings) is refused and cannot be renewed.
-      const shell = other.page.locator('.kv-route[data-route="/app"]');
-      await shell.locator('ion-tab-button', { hasText: 'Settings' }).click();
-      const settings = shell.locator('.kv-tab-page[data-tab="settings"]');
-      const header = settings.locator('button.kv-display-header');
-      await header.waitFor({ state: 'visible' });
-      if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
-      await settings.locator('ion-button.kv-display-save').click();
-      await snack(other.page, FORCED_LOGOUT, 45_000);
+      // The other phone's next request is refused and the session cannot be renewed: a return to the front
+      // refreshes the radar at once (else its next periodic pass asks). The message may come at any moment
+      // from here on, so the wait for it starts first.
+      const loggedOut = snackShows(other.page, FORCED_LOGOUT, 2 * ctx.timers.radarPassMs + 20_000);
+      await backgroundAndReturn({ ...ctx, page: other.page });
+      await loggedOut;
+      await other.page.locator('.kv-route[data-route="/login"] .kv-login').waitFor({ state: 'visible' });
       await shot(ctx, other.page, 'admin-profile-forced-logout-other-phone');
     } finally {
       await other.close();
@@ -312,9 +312,15 @@ export const cases: Record<string, E2eCase> = {
   },
 
   'the moderator sees no admin-only controls': async (ctx) => {
+    // A reporter of the case's own, so that no other case deletes what the profile shows meanwhile.
+    const who = await newReporter(ctx, 'history');
+    await submitReport(who, caseArea(ctx).centre);
     const page = await openSignedIn(ctx, 'mod');
     await openFromHub(page, 'Moderation Queue');
-    const reporter = page.locator('button.kv-mq-reporter').first();
+    const queue = page.locator('.kv-route[data-route="admin-moderation-queue"]');
+    await queue.locator('.kv-mq-search input').fill(who.email);
+    await queue.locator('.kv-mq-search input').press('Enter');
+    const reporter = queue.locator('.kv-mq-card button.kv-mq-reporter', { hasText: who.email });
     await reporter.waitFor({ state: 'visible', timeout: 20_000 });
     await reporter.click();
     const profile = page.locator(PROFILE);

@@ -1,15 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
-import { check, type E2eCase, type E2eContext } from './e2e_case';
-import { logInThroughForm, openSignedIn, verifiedAccount } from './support/app_session';
+import { check, uniqueTag, type E2eCase, type E2eContext } from './e2e_case';
+import { logInThroughForm, openSignedIn, standAt, verifiedAccount } from './support/app_session';
+import { caseArea, type Point } from './support/areas';
 import { backendAs, type BackendSession } from './support/backend';
-import { north, pointsAlong } from './support/points';
+import { snackShows } from './support/overlays';
 import { hasPinInTheMiddle, waitForPinInTheMiddle } from './support/radar_map';
 
-/** A point north of Toronto, away from the seeded reports and the points other tests make. */
-const homePoint = pointsAlong({ lat: 43.93, lng: -79.27 }, 0.15);
-
-function tag(prefix: string): string {
-  return `${prefix}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+function tag(ctx: E2eContext, prefix: string): string {
+  return uniqueTag(ctx, `${prefix}-`);
 }
 
 interface Account {
@@ -19,7 +17,7 @@ interface Account {
 }
 
 /** Sends a report at a point with a text that finds its row; gives its id. */
-async function report(who: Account, at: { lat: number; lng: number }, text: string): Promise<string> {
+async function report(who: Account, at: Point, text: string): Promise<string> {
   const comment = `Seen: At a job site\nNote: ${text}`;
   const res = await who.session.request('POST', '/sightings/report', {
     lat: at.lat,
@@ -41,11 +39,10 @@ async function approve(ctx: E2eContext, id: string): Promise<void> {
 }
 
 /** Signs a new verified account in through the login screen, at `at`. */
-async function signInNewUser(ctx: E2eContext, at: { lat: number; lng: number }): Promise<Account> {
+async function signInNewUser(ctx: E2eContext, at: Point): Promise<Account> {
   const me = await verifiedAccount(ctx, 'alerts');
   const { page } = ctx;
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: at.lat, longitude: at.lng });
+  await standAt(page, at);
   await page.goto(`${ctx.baseUrl}/`);
   await logInThroughForm(page, me.email, me.password);
   await page.locator('.kv-route[data-route="/app"]').last().waitFor({ state: 'visible', timeout: 30_000 });
@@ -95,19 +92,16 @@ async function pauseStatus(route: Locator): Promise<string> {
   return textOf(route.locator('.kv-ns-status-line'));
 }
 
-async function snackShows(page: Page, text: string | RegExp): Promise<void> {
-  await page.locator('ion-toast.kv-snack').filter({ hasText: text }).first().waitFor({ timeout: 10_000 });
-}
-
 export const cases: Record<string, E2eCase> = {
   'reports of today show inside the radius and farther; a radius saved in the settings moves the split':
     async (ctx) => {
       const { page } = ctx;
-      const home = homePoint();
-      const id = tag('split');
+      const area = caseArea(ctx);
+      const home = area.centre;
+      const id = tag(ctx, 'split');
       const reporter = await verifiedAccount(ctx, 'alerts-rep');
-      await approve(ctx, await report(reporter, north(home, 2), `Near ${id}`));
-      await approve(ctx, await report(reporter, north(home, 11), `Mid ${id}`));
+      await approve(ctx, await report(reporter, area.point(2), `Near ${id}`));
+      await approve(ctx, await report(reporter, area.point(11), `Mid ${id}`));
 
       await signInNewUser(ctx, home);
       let tab = await openAlerts(page);
@@ -157,7 +151,7 @@ export const cases: Record<string, E2eCase> = {
 
   'a pause and its resume are kept: reopened, the settings read "Status: Not paused"': async (ctx) => {
     const { page } = ctx;
-    await signInNewUser(ctx, homePoint());
+    await signInNewUser(ctx, caseArea(ctx).centre);
     let settings = await openDeliverySettings(page);
     check((await pauseStatus(settings)) === 'Status: Not paused', `starts ${await pauseStatus(settings)}`);
     check(
@@ -200,10 +194,11 @@ export const cases: Record<string, E2eCase> = {
 
   'a tap on an alert focuses the radar on its report': async (ctx) => {
     const { page } = ctx;
-    const home = homePoint();
-    const id = tag('tap');
+    const area = caseArea(ctx);
+    const home = area.centre;
+    const id = tag(ctx, 'tap');
     const reporter = await verifiedAccount(ctx, 'alerts-rep');
-    await approve(ctx, await report(reporter, north(home, 15), `Here ${id}`));
+    await approve(ctx, await report(reporter, area.point(15), `Here ${id}`));
     await signInNewUser(ctx, home);
     // The radar starts on the device, 15 km from the report: its pin is not in the middle of the map.
     const map = page.locator('.kv-tab-page[data-tab="radar"] [data-testid="radar-map"]');
@@ -222,13 +217,12 @@ export const cases: Record<string, E2eCase> = {
 
   'a moderator sees a pending report of today and approves it from the list': async (ctx) => {
     const { page } = ctx;
-    const home = homePoint();
-    const id = tag('mod');
+    const area = caseArea(ctx);
+    const id = tag(ctx, 'mod');
     const reporter = await verifiedAccount(ctx, 'alerts-rep');
     // Staff see every report of today, also beyond their alert radius (which keeps its approval's push away).
-    const reportId = await report(reporter, north(home, 40), `Waits ${id}`);
-    await openSignedIn(ctx, 'mod');
-    await page.context().setGeolocation({ latitude: home.lat, longitude: home.lng });
+    const reportId = await report(reporter, area.point(40), `Waits ${id}`);
+    await openSignedIn(ctx, 'mod', { at: area.centre });
     const tab = await openAlerts(page);
     check((await textOf(tab.locator('.kv-alerts-heading'))) === "Today's reports", 'the staff heading');
     const mine = row(tab, `Waits ${id}`);
@@ -267,7 +261,7 @@ export const cases: Record<string, E2eCase> = {
 
   'without location the tab says so': async (ctx) => {
     const { page } = ctx;
-    await signInNewUser(ctx, homePoint());
+    await signInNewUser(ctx, caseArea(ctx).centre);
     await page.context().clearPermissions();
     const tab = await openAlerts(page);
     const error = tab.locator('.kv-alerts-error');

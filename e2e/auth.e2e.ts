@@ -7,12 +7,13 @@ import {
   verificationCodes,
   waitForOnlyRoute,
 } from './support/app_session';
-import { backendAs, seededAccount } from './support/backend';
+import { caseAccount } from './support/accounts';
+import { snackShows } from './support/overlays';
 
 const APP = '.kv-route[data-route="/app"]';
 
 export const cases: Record<string, E2eCase> = {
-  'the seeded user logs in by e-mail and password and lands on the app': async (ctx) => {
+  'a user logs in by e-mail and password and lands on the app': async (ctx) => {
     const { page } = ctx;
     await page.goto(`${ctx.baseUrl}/`);
     const login = page.locator('.kv-route[data-route="/"] .kv-login');
@@ -26,7 +27,7 @@ export const cases: Record<string, E2eCase> = {
 
   'a wrong password shows its text and signs nobody in': async (ctx) => {
     const { page } = ctx;
-    const who = seededAccount(ctx, 'user');
+    const who = await caseAccount(ctx, 'user');
     await page.goto(`${ctx.baseUrl}/`);
     await logInThroughForm(page, who.email, 'not-the-password-1');
     const error = page.locator('[data-testid="login-error"]');
@@ -52,10 +53,7 @@ export const cases: Record<string, E2eCase> = {
     await verify.getByText(`Check ${account.email}`).waitFor();
     await ctx.screenshot('auth-verify-email');
     await verify.getByRole('button', { name: 'Resend email' }).click();
-    await page
-      .locator('ion-toast.kv-snack')
-      .getByText('Verification email sent.')
-      .waitFor({ timeout: 10_000 });
+    await snackShows(page, 'Verification email sent.');
     check(
       (await verificationCodes(ctx, account.email)).length > 0,
       'the emulator issued a verification code',
@@ -70,39 +68,37 @@ export const cases: Record<string, E2eCase> = {
 
   'a version policy above the app’s version holds the user on the update view': async (ctx) => {
     const { page } = ctx;
-    const admin = await backendAs(ctx, 'admin');
-    const before = await admin.request('GET', '/admin/version-policy');
-    const saved = (before.body as { policy: Record<string, unknown> }).policy;
-    const set = await admin.request('PATCH', '/admin/version-policy', {
-      min_version: '99.0.0',
-      latest_version: '99.1.0',
-      enforce_upgrade: true,
-      admin_forced_upgrade: false,
-      grace_until: null,
-    });
-    check(set.status === 200, `version policy ${set.status}`);
-    try {
-      const who = seededAccount(ctx, 'user');
-      await page.goto(`${ctx.baseUrl}/`);
-      await logInThroughForm(page, who.email, who.password);
-      const status = page.locator('.kv-splash [data-testid="splash-status"]');
-      await status
-        .getByText('Your grace period has ended. Please update to continue.')
-        .waitFor({ timeout: 20_000 });
-      await page.getByText('Minimum required: 99.0.0').waitFor();
-      await page.getByText('Latest available: 99.1.0').waitFor();
-      check(await page.getByRole('button', { name: 'Update now' }).isVisible(), 'Update now shows');
-      check(await page.getByRole('button', { name: 'Check again' }).isVisible(), 'Check again shows');
-      await ctx.screenshot('auth-version-gate');
-      check((await page.locator(APP).count()) === 0, 'the app did not open');
-    } finally {
-      await admin.request('PATCH', '/admin/version-policy', {
-        min_version: saved.min_version,
-        latest_version: saved.latest_version,
-        enforce_upgrade: saved.enforce_upgrade,
-        admin_forced_upgrade: saved.admin_forced_upgrade,
-        grace_until: saved.grace_until ?? null,
-      });
-    }
+    // The policy reaches this phone only: every other case's app reads the backend's own.
+    await page.route(
+      (url) => url.pathname === '/version/policy',
+      async (route) => {
+        const real = await route.fetch();
+        const policy = (await real.json()) as Record<string, unknown>;
+        await route.fulfill({
+          response: real,
+          json: {
+            ...policy,
+            min_version: '99.0.0',
+            latest_version: '99.1.0',
+            enforce_upgrade: true,
+            admin_forced_upgrade: false,
+            grace_until: null,
+          },
+        });
+      },
+    );
+    const who = await caseAccount(ctx, 'user');
+    await page.goto(`${ctx.baseUrl}/`);
+    await logInThroughForm(page, who.email, who.password);
+    const status = page.locator('.kv-splash [data-testid="splash-status"]');
+    await status
+      .getByText('Your grace period has ended. Please update to continue.')
+      .waitFor({ timeout: 20_000 });
+    await page.getByText('Minimum required: 99.0.0').waitFor();
+    await page.getByText('Latest available: 99.1.0').waitFor();
+    check(await page.getByRole('button', { name: 'Update now' }).isVisible(), 'Update now shows');
+    check(await page.getByRole('button', { name: 'Check again' }).isVisible(), 'Check again shows');
+    await ctx.screenshot('auth-version-gate');
+    check((await page.locator(APP).count()) === 0, 'the app did not open');
   },
 };

@@ -240,4 +240,25 @@ export const cases: Record<string, E2eCase> = {
       `a camera move after disposal is refused: "${after.rejected}"`,
     );
   },
+
+  'the offline map disposed in the middle of an animated zoom throws nothing afterwards': async (ctx) => {
+    await openMapCheck(ctx);
+    const { page } = ctx;
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const result = await page.evaluate(async () => {
+      const { controller } = window.kvMapCheck!;
+      const { target, zoom } = controller.getCamera();
+      void controller.animateCamera({ target, zoom: zoom + 1 });
+      // The animation starts at the next frame and ends from a timer a quarter of a second later.
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      const zooming = document.querySelector('.leaflet-zoom-anim') !== null;
+      controller.dispose();
+      await new Promise((r) => setTimeout(r, 600));
+      return { zooming, panes: document.querySelectorAll('.leaflet-pane').length };
+    });
+    check(result.zooming, 'the zoom was animated when the map was disposed');
+    check(errors.length === 0, `the page threw after the disposal: ${errors.join('; ')}`);
+    check(result.panes === 0, 'the map is removed from the page once the animation has ended');
+  },
 };

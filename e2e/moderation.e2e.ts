@@ -1,16 +1,29 @@
 import type { Locator, Page } from 'playwright-core';
-import { check, type E2eCase, type E2eContext } from './e2e_case';
-import { openSignedIn } from './support/app_session';
-import { backendAs, type BackendSession, type SeedRole } from './support/backend';
+import { check, holds, type E2eCase, type E2eContext } from './e2e_case';
+import { caseAccount, type Country } from './support/accounts';
+import { openSignedIn, waitForOnlyRoute } from './support/app_session';
+import { caseArea, COUNTRY_AREAS, offset } from './support/areas';
+import { backendAs, type BackendSession } from './support/backend';
+import { snackShows } from './support/overlays';
 import { newReporter, submitReport, uploadPhoto } from './support/report_fixtures';
 
 const QUEUE = '.kv-route[data-route="admin-moderation-queue"]';
 
 type Counts = { pending: number; approved: number; rejected: number };
 
-/** Signs the staff account in and opens the moderation queue from the ADMIN tab's hub. */
-async function openQueue(ctx: E2eContext, role: SeedRole = 'mod'): Promise<Locator> {
-  const page = await openSignedIn(ctx, role);
+/**
+ * Reports of the cases that count the whole queue are made in the United Kingdom, which they hold: no other
+ * case reports there. They lie 80 km north of London, where the moderator stands, beyond every alert radius.
+ */
+const BRITISH_REPORTS = offset(COUNTRY_AREAS.GB, 80);
+
+function britishPoint(n: number) {
+  return offset(BRITISH_REPORTS, 0, 5 * n);
+}
+
+/** Signs the moderator in and opens the moderation queue from the ADMIN tab's hub. */
+async function openQueue(ctx: E2eContext, country: Country = 'CA'): Promise<Locator> {
+  const page = await openSignedIn(ctx, 'mod', { country });
   const shell = page.locator('.kv-route[data-route="/app"]').last();
   await shell.locator('ion-tab-button', { hasText: 'ADMIN' }).click();
   const hub = shell.locator('.kv-hub-page');
@@ -69,79 +82,88 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(450);
 }
 
-async function snack(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast.kv-snack').getByText(text).waitFor({ state: 'visible', timeout: 15_000 });
-}
-
 export const cases: Record<string, E2eCase> = {
-  'the moderator sees the counts of the backend, filters by status and searches by e-mail': async (ctx) => {
+  'the moderator sees the counts of the backend, filters by status and searches by e-mail': holds(
+    ['country:GB'],
+    async (ctx) => {
+      // One report of each status: no other case reports in the United Kingdom.
+      const admin = await backendAs(ctx, await caseAccount(ctx, 'admin', { country: 'GB' }));
+      const others = await newReporter(ctx, 'mq-others');
+      for (const [i, status] of [
+        [1, 'approved'],
+        [2, 'rejected'],
+      ] as const) {
+        const made = await submitReport(others, britishPoint(i));
+        const set = await admin.request('PATCH', `/moderation/reports/${made.id}/moderation`, { status });
+        check(set.status === 200, `${status}: ${set.status} ${JSON.stringify(set.body)}`);
+      }
+      const reporter = await newReporter(ctx);
+      await submitReport(reporter, britishPoint(0));
+      const queue = await openQueue(ctx, 'GB');
+      // The admin's view of the same counts (another account, so that the moderator's session stays).
+      const counts = await backendCounts(admin);
+      check(
+        counts.pending >= 1 && counts.approved >= 1 && counts.rejected >= 1,
+        `the counts ${JSON.stringify(counts)}`,
+      );
+      const shown = await shownCounts(queue);
+      check(
+        JSON.stringify(shown) === JSON.stringify(counts),
+        `shown ${JSON.stringify(shown)} vs ${JSON.stringify(counts)}`,
+      );
+      const pendingCards = await waitForCards(queue, Math.min(10, counts.pending));
+      check(
+        (await pendingCards.locator('.kv-mq-chip', { hasText: /^PENDING$/ }).count()) ===
+          (await pendingCards.count()),
+        'every card of the pending queue is pending',
+      );
+      await ctx.screenshot('moderation-queue');
+
+      await queue.locator('.kv-mq-status-chip', { hasText: 'Rejected' }).click();
+      const rejected = await waitForCards(queue, Math.min(10, counts.rejected));
+      check(
+        (await rejected.locator('.kv-mq-chip', { hasText: /^REJECTED$/ }).count()) ===
+          (await rejected.count()),
+        'the rejected chip shows rejected reports only',
+      );
+
+      await queue.locator('.kv-mq-status-chip', { hasText: 'Pending' }).click();
+      await search(queue, reporter.email);
+      const found = await waitForCards(queue, 1);
+      check(
+        ((await found.first().locator('.kv-mq-reporter').textContent()) ?? '').includes(reporter.email),
+        'the card found by e-mail names its reporter',
+      );
+      await found.first().locator('.kv-mq-expand').click();
+      await found.first().locator('.kv-mq-details').waitFor({ state: 'visible' });
+      await ctx.screenshot('moderation-search');
+
+      // The action sheet with its fields; a reason typed there goes with the status.
+      await found.first().getByRole('button', { name: 'Actions with reason/note' }).click();
+      const sheet = ctx.page.locator('ion-modal.kv-sheet .kv-mq-sheet');
+      await sheet.waitFor({ state: 'visible' });
+      await sheet.getByLabel('Reason').fill('duplicate of an earlier report');
+      await settled(ctx.page);
+      await ctx.screenshot('moderation-action-sheet');
+      await sheet.getByRole('button', { name: 'Reject' }).click();
+      await snackShows(ctx.page, 'Updated report to rejected');
+      const rejectedNow = await admin.request(
+        'GET',
+        `/moderation/search?status=rejected&text=${encodeURIComponent(reporter.email)}&limit=5`,
+      );
+      const item = ((rejectedNow.body as { items?: { moderation_reason?: string }[] }).items ?? [])[0];
+      check(
+        item?.moderation_reason === 'duplicate of an earlier report',
+        `reason kept: ${JSON.stringify(item)}`,
+      );
+    },
+  ),
+
+  'bulk approval of two reports moves the counts': holds(['country:GB'], async (ctx) => {
     const reporter = await newReporter(ctx);
-    await submitReport(reporter);
-    const queue = await openQueue(ctx);
-    // The admin's view of the same counts (another account, so that the moderator's session stays).
-    const admin = await backendAs(ctx, 'admin');
-    const counts = await backendCounts(admin);
-    check(
-      counts.pending >= 1 && counts.approved >= 1 && counts.rejected >= 1,
-      `seeded counts ${JSON.stringify(counts)}`,
-    );
-    const shown = await shownCounts(queue);
-    check(
-      JSON.stringify(shown) === JSON.stringify(counts),
-      `shown ${JSON.stringify(shown)} vs ${JSON.stringify(counts)}`,
-    );
-    const pendingCards = await waitForCards(queue, Math.min(10, counts.pending));
-    check(
-      (await pendingCards.locator('.kv-mq-chip', { hasText: /^PENDING$/ }).count()) ===
-        (await pendingCards.count()),
-      'every card of the pending queue is pending',
-    );
-    await ctx.screenshot('moderation-queue');
-
-    await queue.locator('.kv-mq-status-chip', { hasText: 'Rejected' }).click();
-    const rejected = await waitForCards(queue, Math.min(10, counts.rejected));
-    check(
-      (await rejected.locator('.kv-mq-chip', { hasText: /^REJECTED$/ }).count()) === (await rejected.count()),
-      'the rejected chip shows rejected reports only',
-    );
-
-    await queue.locator('.kv-mq-status-chip', { hasText: 'Pending' }).click();
-    await search(queue, reporter.email);
-    const found = await waitForCards(queue, 1);
-    check(
-      ((await found.first().locator('.kv-mq-reporter').textContent()) ?? '').includes(reporter.email),
-      'the card found by e-mail names its reporter',
-    );
-    await found.first().locator('.kv-mq-expand').click();
-    await found.first().locator('.kv-mq-details').waitFor({ state: 'visible' });
-    await ctx.screenshot('moderation-search');
-
-    // The action sheet with its fields; a reason typed there goes with the status.
-    await found.first().getByRole('button', { name: 'Actions with reason/note' }).click();
-    const sheet = ctx.page.locator('ion-modal.kv-sheet .kv-mq-sheet');
-    await sheet.waitFor({ state: 'visible' });
-    await sheet.getByLabel('Reason').fill('duplicate of an earlier report');
-    await settled(ctx.page);
-    await ctx.screenshot('moderation-action-sheet');
-    await sheet.getByRole('button', { name: 'Reject' }).click();
-    await snack(ctx.page, 'Updated report to rejected');
-    const admin2 = await backendAs(ctx, 'admin');
-    const rejectedNow = await admin2.request(
-      'GET',
-      `/moderation/search?status=rejected&text=${encodeURIComponent(reporter.email)}&limit=5`,
-    );
-    const item = ((rejectedNow.body as { items?: { moderation_reason?: string }[] }).items ?? [])[0];
-    check(
-      item?.moderation_reason === 'duplicate of an earlier report',
-      `reason kept: ${JSON.stringify(item)}`,
-    );
-  },
-
-  'bulk approval of two reports moves the counts': async (ctx) => {
-    const reporter = await newReporter(ctx);
-    const first = await submitReport(reporter);
-    const second = await submitReport(reporter);
-    const queue = await openQueue(ctx);
+    const first = await submitReport(reporter, britishPoint(3));
+    const second = await submitReport(reporter, britishPoint(4));
+    const queue = await openQueue(ctx, 'GB');
     await search(queue, reporter.email);
     await waitForCards(queue, 2);
     const before = await shownCounts(queue);
@@ -150,7 +172,7 @@ export const cases: Record<string, E2eCase> = {
     await settled(ctx.page);
     await ctx.screenshot('moderation-bulk-selected');
     await queue.getByRole('button', { name: 'Approve Selected' }).click();
-    await snack(ctx.page, 'Updated 2 report(s) to approved');
+    await snackShows(ctx.page, 'Updated 2 report(s) to approved');
     await queue.page().waitForFunction(
       ({ selector, pending }) => document.querySelector(selector)?.textContent?.trim() === String(pending),
       {
@@ -164,18 +186,18 @@ export const cases: Record<string, E2eCase> = {
       after.pending === before.pending - 2 && after.approved === before.approved + 2,
       `counts moved from ${JSON.stringify(before)} to ${JSON.stringify(after)}`,
     );
-    const admin = await backendAs(ctx, 'admin');
+    const admin = await backendAs(ctx, await caseAccount(ctx, 'admin', { country: 'GB' }));
     const approved = await admin.request(
       'GET',
       `/moderation/search?status=approved&text=${encodeURIComponent(reporter.email)}&limit=10`,
     );
     const ids = ((approved.body as { items: { id: string }[] }).items ?? []).map((r) => r.id).sort();
     check(JSON.stringify(ids) === JSON.stringify([first.id, second.id].sort()), `approved ${ids.join(', ')}`);
-  },
+  }),
 
   'deleting a report with "Remove photos" leaves no photo of it at the backend': async (ctx) => {
     const reporter = await newReporter(ctx);
-    const report = await submitReport(reporter);
+    const report = await submitReport(reporter, caseArea(ctx).centre);
     const photoUrl = await uploadPhoto(ctx, reporter, report.groupId);
     check((await fetch(photoUrl)).status === 200, 'the photo is served before the delete');
     const queue = await openQueue(ctx);
@@ -206,7 +228,7 @@ export const cases: Record<string, E2eCase> = {
     await settled(ctx.page);
     await ctx.screenshot('moderation-remove-photos');
     await photoQuestion.getByRole('button', { name: 'Remove photos' }).click();
-    await snack(ctx.page, 'Report deleted');
+    await snackShows(ctx.page, 'Report deleted');
 
     check((await fetch(photoUrl)).status === 404, 'the photo file is gone');
     const admin = await backendAs(ctx, 'admin');
@@ -222,11 +244,8 @@ export const cases: Record<string, E2eCase> = {
 
   '"Map" on a card leaves one main shell, showing the radar': async (ctx) => {
     const reporter = await newReporter(ctx);
-    // Far from the signed-in position (Toronto) and from every other report of the run: Ottawa.
-    await submitReport(reporter, {
-      lat: 45.4215 + Math.random() * 0.01,
-      lng: -75.6972 + Math.random() * 0.01,
-    });
+    // Far from the signed-in position (Toronto) and from every other report of the run: the case's own area.
+    await submitReport(reporter, caseArea(ctx).centre);
     const queue = await openQueue(ctx);
     await search(queue, reporter.email);
     const card = (await waitForCards(queue, 1)).first();
@@ -235,7 +254,7 @@ export const cases: Record<string, E2eCase> = {
     await queue.waitFor({ state: 'detached', timeout: 15_000 });
     const shell = page.locator('.kv-route[data-route="/app"]');
     await shell.locator('.kv-tab-page[data-tab="radar"]').waitFor({ state: 'visible', timeout: 15_000 });
-    check((await page.locator('.kv-route').count()) === 1, 'one route (one main shell) is left');
+    await waitForOnlyRoute(page, '/app');
     await ctx.screenshot('moderation-map');
   },
 };

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import type { Page, Request } from 'playwright-core';
 import { check, type E2eCase, type E2eContext } from './e2e_case';
+import { caseArea } from './support/areas';
+import { backendAs, type Role } from './support/backend';
 // Brings in the page's `window.kvPushCheck` declaration (types only: nothing of the page runs in Node).
 import type { SeenEvent, ShownNotification } from './pages/push_check';
 
@@ -28,19 +30,9 @@ async function call(
   return json;
 }
 
-/** Signs a seeded account in through the Auth emulator and the backend; gives its access token. */
-async function backendSignIn(ctx: E2eContext, role: string): Promise<string> {
-  const account = ctx.stack.seeded?.accounts.find((a) => a.role === role);
-  check(account, `the stack seeded a ${role} account`);
-  const signIn = await call(
-    `${ctx.stack.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local-emulator`,
-    { method: 'POST', body: { email: account.email, password: account.password, returnSecureToken: true } },
-  );
-  const login = await call(`${ctx.stack.backendUrl}/auth/login`, {
-    method: 'POST',
-    token: String(signIn.idToken ?? ''),
-  });
-  const access = String(login.access_token ?? '');
+/** Signs the case's account of `role` in at the backend; gives its access token. */
+async function backendSignIn(ctx: E2eContext, role: Role): Promise<string> {
+  const access = (await backendAs(ctx, role)).accessToken;
   check(access !== '', `${role} got an access token`);
   return access;
 }
@@ -76,12 +68,10 @@ export const cases: Record<string, E2eCase> = {
       const pageError = await page.evaluate(() => window.kvPushCheckError);
       check(pageError === undefined, `the push check page failed: ${pageError}`);
 
-      // A report point somewhere in Ottawa, and a receiver about 8 km north of it (a nearby, not a 5 km alert).
-      const report = {
-        lat: 45.38 + crypto.randomInt(0, 500) / 10_000,
-        lng: -75.72 + crypto.randomInt(0, 500) / 10_000,
-      };
-      const receiver = { lat: report.lat + 0.072, lng: report.lng };
+      // A report point in the case's own area, and a receiver 8 km north of it (a nearby, not a 5 km alert).
+      const area = caseArea(ctx);
+      const report = area.centre;
+      const receiver = area.point(8);
       const email = `push-${crypto.randomBytes(4).toString('hex')}@example.test`;
       await page.evaluate(
         async ([e, at]) => {

@@ -1,14 +1,11 @@
 import type { Locator, Page, Request } from 'playwright-core';
-import { check, type E2eCase } from './e2e_case';
+import { check, holds, type E2eCase } from './e2e_case';
 import { logInThroughForm, openSignedIn, verifiedAccount } from './support/app_session';
+import { caseArea } from './support/areas';
 import { backendAs } from './support/backend';
-import { north, pointsAlong } from './support/points';
 import { waitForPinInTheMiddle } from './support/radar_map';
 
 type Box = { x: number; y: number; width: number; height: number };
-
-/** A point north of Toronto, away from the seeded reports and from the points other tests make. */
-const homePoint = pointsAlong({ lat: 43.985, lng: -79.56 }, -0.06);
 
 function radarTab(page: Page): Locator {
   return page.locator('.kv-tab-page[data-tab="radar"]');
@@ -39,14 +36,20 @@ export const cases: Record<string, E2eCase> = {
   'a report approved on the backend while the user watches the radar shows the banner; its tap focuses the pin':
     async (ctx) => {
       const { page, baseUrl } = ctx;
-      const home = homePoint();
+      const area = caseArea(ctx);
+      const home = area.centre;
       const me = await verifiedAccount(ctx, 'banner');
       await page.context().grantPermissions(['geolocation', 'notifications'], { origin: baseUrl });
       await page.context().setGeolocation({ latitude: home.lat, longitude: home.lng });
-      const streams: Request[] = [];
-      page.on('request', (req) => {
-        if (req.url().includes('/dev/push/stream?')) streams.push(req);
+      const stream = page.waitForRequest((req) => req.url().includes('/dev/push/stream?'), {
+        timeout: 45_000,
       });
+      // The backend alerts users by their last uploaded position.
+      const located = page.waitForResponse(
+        (res) =>
+          new URL(res.url()).pathname === '/user/location' && res.request().method() === 'POST' && res.ok(),
+        { timeout: 45_000 },
+      );
       await page.goto(`${baseUrl}/`);
       await logInThroughForm(page, me.email, me.password);
       await page
@@ -54,15 +57,12 @@ export const cases: Record<string, E2eCase> = {
         .last()
         .waitFor({ state: 'visible', timeout: 30_000 });
       await waitForMap(page);
-      const until = Date.now() + 15_000;
-      while (streams.length === 0 && Date.now() < until) await page.waitForTimeout(100);
-      check(streams.length > 0, 'the push stream was opened');
-      // The backend alerts users by their last uploaded position: the radar has sent it by now.
-      await page.waitForTimeout(1_000);
+      await stream;
+      await located;
 
       // Another user reports 2 km north of the device; a moderator approves it.
       const reporter = await verifiedAccount(ctx, 'banner-rep');
-      const at = north(home, 2);
+      const at = area.point(2);
       const comment = `Seen: At a job site ${Date.now().toString(36)}`;
       const sent = await reporter.session.request('POST', '/sightings/report', {
         lat: at.lat,
@@ -181,95 +181,103 @@ export const cases: Record<string, E2eCase> = {
     await bubble.waitFor({ state: 'detached', timeout: 5_000 });
   },
 
-  'a moderator switching the country moves the map there and asks for that country’s pins': async (ctx) => {
-    const page = await openSignedIn(ctx, 'mod');
-    const map = await waitForMap(page);
-    const radar = radarTab(page);
-    const chip = radar.locator('[data-testid="radar-country-switcher"]');
-    await chip.waitFor();
-    check((await textOf(chip)) === 'CA', `the chip reads "${await textOf(chip)}"`);
-    const flag = radar.locator('[data-testid="radar-flag"]');
-    check((await textOf(flag)) === '🇨🇦', `the flag is "${await textOf(flag)}"`);
-    const viewport = page.viewportSize() ?? { width: 390, height: 844 };
-    const controls = {
-      chip: await boxOf(chip, 'the country chip'),
-      mapType: await boxOf(radar.locator('[data-testid="radar-map-type"]'), 'the map type toggle'),
-      location: await boxOf(radar.locator('.kv-radar-location'), 'the location button'),
-      report: await boxOf(radar.locator('[data-testid="radar-report"]'), 'the report button'),
-    };
-    const overlap = (a: Box, b: Box) =>
-      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-    const names = Object.keys(controls) as Array<keyof typeof controls>;
-    for (const a of names) {
-      check(controls[a].x >= 0 && controls[a].x + controls[a].width <= viewport.width, `${a} is cut off`);
-      for (const b of names) if (a < b) check(!overlap(controls[a], controls[b]), `${a} and ${b} overlap`);
-    }
+  // The switch shows the United Kingdom, which cases that change its data hold.
+  'a moderator switching the country moves the map there and asks for that country’s pins': holds(
+    ['country:GB'],
+    async (ctx) => {
+      const page = await openSignedIn(ctx, 'mod');
+      const map = await waitForMap(page);
+      const radar = radarTab(page);
+      const chip = radar.locator('[data-testid="radar-country-switcher"]');
+      await chip.waitFor();
+      check((await textOf(chip)) === 'CA', `the chip reads "${await textOf(chip)}"`);
+      const flag = radar.locator('[data-testid="radar-flag"]');
+      check((await textOf(flag)) === '🇨🇦', `the flag is "${await textOf(flag)}"`);
+      const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+      const controls = {
+        chip: await boxOf(chip, 'the country chip'),
+        mapType: await boxOf(radar.locator('[data-testid="radar-map-type"]'), 'the map type toggle'),
+        location: await boxOf(radar.locator('.kv-radar-location'), 'the location button'),
+        report: await boxOf(radar.locator('[data-testid="radar-report"]'), 'the report button'),
+      };
+      const overlap = (a: Box, b: Box) =>
+        a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+      const names = Object.keys(controls) as Array<keyof typeof controls>;
+      for (const a of names) {
+        check(controls[a].x >= 0 && controls[a].x + controls[a].width <= viewport.width, `${a} is cut off`);
+        for (const b of names) if (a < b) check(!overlap(controls[a], controls[b]), `${a} and ${b} overlap`);
+      }
 
-    const asked: Request[] = [];
-    page.on('request', (req) => {
-      if (req.url().includes('/sightings/live')) asked.push(req);
-    });
-    await chip.click();
-    const sheet = page.locator('ion-modal.kv-sheet .kv-radar-country-list');
-    await sheet.waitFor({ timeout: 10_000 });
-    const rows = await sheet.locator('ion-item').allTextContents();
-    check(
-      JSON.stringify(rows.map((r) => r.trim())) ===
-        JSON.stringify(['Canada', 'United States', 'United Kingdom', 'Australia']),
-      `the rows: ${JSON.stringify(rows)}`,
-    );
-    await ctx.screenshot('radar-focus-country-sheet');
-    await sheet.locator('ion-item').filter({ hasText: 'United Kingdom' }).click();
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="radar-country-switcher"]')?.textContent?.trim() === 'GB',
-      null,
-      { timeout: 10_000 },
-    );
-    check((await textOf(flag)) === '🇬🇧', `the flag is "${await textOf(flag)}"`);
-    const until = Date.now() + 15_000;
-    let gbAsk: Request | undefined;
-    while (!gbAsk && Date.now() < until) {
-      gbAsk = asked.find((r) => r.headers()['x-country'] === 'GB');
-      if (!gbAsk) await page.waitForTimeout(100);
-    }
-    check(gbAsk, `the pins of the United Kingdom were asked (${asked.map((r) => r.headers()['x-country'])})`);
-    const query = new URL(gbAsk.url()).searchParams;
-    check(
-      Math.abs(Number(query.get('lat')) - 55.4) < 0.1 && Math.abs(Number(query.get('lng')) + 3.4) < 0.1,
-      `the pins are asked around the middle of the British box: ${gbAsk.url()}`,
-    );
-    // The camera shows the whole United Kingdom: its outline lies inside the map.
-    await page.waitForTimeout(800);
-    const mapBox = await boxOf(map, 'the map');
-    const outlines = await map.locator('.leaflet-pane path').evaluateAll((paths) =>
-      paths.map((p) => {
-        const r = p.getBoundingClientRect();
-        return { x: r.left, y: r.top, width: r.width, height: r.height };
-      }),
-    );
-    check(
-      outlines.some(
-        (o) =>
-          o.width > 80 &&
-          o.x >= mapBox.x - 1 &&
-          o.x + o.width <= mapBox.x + mapBox.width + 1 &&
-          o.y >= mapBox.y - 1 &&
-          o.y + o.height <= mapBox.y + mapBox.height + 1,
-      ),
-      `a country outline lies wholly inside the map: ${JSON.stringify(outlines)}`,
-    );
-    await ctx.screenshot('radar-focus-country-gb');
+      const asked: Request[] = [];
+      page.on('request', (req) => {
+        if (req.url().includes('/sightings/live')) asked.push(req);
+      });
+      await chip.click();
+      const sheet = page.locator('ion-modal.kv-sheet .kv-radar-country-list');
+      await sheet.waitFor({ timeout: 10_000 });
+      const rows = await sheet.locator('ion-item').allTextContents();
+      check(
+        JSON.stringify(rows.map((r) => r.trim())) ===
+          JSON.stringify(['Canada', 'United States', 'United Kingdom', 'Australia']),
+        `the rows: ${JSON.stringify(rows)}`,
+      );
+      await ctx.screenshot('radar-focus-country-sheet');
+      await sheet.locator('ion-item').filter({ hasText: 'United Kingdom' }).click();
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="radar-country-switcher"]')?.textContent?.trim() === 'GB',
+        null,
+        { timeout: 10_000 },
+      );
+      check((await textOf(flag)) === '🇬🇧', `the flag is "${await textOf(flag)}"`);
+      const until = Date.now() + 15_000;
+      let gbAsk: Request | undefined;
+      while (!gbAsk && Date.now() < until) {
+        gbAsk = asked.find((r) => r.headers()['x-country'] === 'GB');
+        if (!gbAsk) await page.waitForTimeout(100);
+      }
+      check(
+        gbAsk,
+        `the pins of the United Kingdom were asked (${asked.map((r) => r.headers()['x-country'])})`,
+      );
+      const query = new URL(gbAsk.url()).searchParams;
+      check(
+        Math.abs(Number(query.get('lat')) - 55.4) < 0.1 && Math.abs(Number(query.get('lng')) + 3.4) < 0.1,
+        `the pins are asked around the middle of the British box: ${gbAsk.url()}`,
+      );
+      // The camera moves to show the whole United Kingdom: once it is there, an outline lies inside the map.
+      const mapBox = await boxOf(map, 'the map');
+      await page
+        .waitForFunction(
+          (box) =>
+            [...document.querySelectorAll('.kv-tab-page[data-tab="radar"] .leaflet-pane path')].some((p) => {
+              const o = p.getBoundingClientRect();
+              return (
+                o.width > 80 &&
+                o.left >= box.x - 1 &&
+                o.right <= box.x + box.width + 1 &&
+                o.top >= box.y - 1 &&
+                o.bottom <= box.y + box.height + 1
+              );
+            }),
+          mapBox,
+          { timeout: 15_000 },
+        )
+        .catch(() => {
+          throw new Error('no country outline came to lie wholly inside the map');
+        });
+      await ctx.screenshot('radar-focus-country-gb');
 
-    // Back to Canada (the device's registration follows the country).
-    await chip.click();
-    await page
-      .locator('ion-modal.kv-sheet .kv-radar-country-list ion-item')
-      .filter({ hasText: 'Canada' })
-      .click();
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="radar-country-switcher"]')?.textContent?.trim() === 'CA',
-      null,
-      { timeout: 10_000 },
-    );
-  },
+      // Back to Canada (the device's registration follows the country).
+      await chip.click();
+      await page
+        .locator('ion-modal.kv-sheet .kv-radar-country-list ion-item')
+        .filter({ hasText: 'Canada' })
+        .click();
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="radar-country-switcher"]')?.textContent?.trim() === 'CA',
+        null,
+        { timeout: 10_000 },
+      );
+    },
+  ),
 };

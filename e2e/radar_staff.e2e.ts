@@ -1,11 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
 import { check, type E2eCase, type E2eContext } from './e2e_case';
-import { logInThroughForm, verifiedAccount } from './support/app_session';
-import { backendAs, seededAccount, type SeedRole } from './support/backend';
+import { caseAccount } from './support/accounts';
+import { logInThroughForm, standAt, verifiedAccount } from './support/app_session';
+import { caseArea, type Point } from './support/areas';
+import { backendAs } from './support/backend';
+import { snackShows } from './support/overlays';
 import { middlePin, waitForPinInTheMiddle } from './support/radar_map';
-import { lonePoint, newReporter, submitReport, uploadPhoto } from './support/report_fixtures';
-
-type Point = { lat: number; lng: number };
+import { newReporter, submitReport, uploadPhoto } from './support/report_fixtures';
 
 function radarTab(page: Page): Locator {
   return page.locator('.kv-tab-page[data-tab="radar"]');
@@ -17,8 +18,7 @@ async function textOf(locator: Locator): Promise<string> {
 
 /** Signs an account in through the login screen with the device at `at`; resolves on the radar's map. */
 async function openAt(page: Page, ctx: E2eContext, who: { email: string; password: string }, at: Point) {
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: at.lat, longitude: at.lng });
+  await standAt(page, at);
   await page.goto(`${ctx.baseUrl}/`);
   await logInThroughForm(page, who.email, who.password);
   await page.locator('.kv-route[data-route="/app"]').last().waitFor({ state: 'visible', timeout: 30_000 });
@@ -32,10 +32,6 @@ async function openAt(page: Page, ctx: E2eContext, who: { email: string; passwor
   return map;
 }
 
-function seeded(ctx: E2eContext, role: SeedRole) {
-  return seededAccount(ctx, role);
-}
-
 /** Lets the sheets' and dialogs' open and close animations end before a screenshot. */
 async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(500);
@@ -43,10 +39,6 @@ async function settled(page: Page): Promise<void> {
 
 async function pinFill(pin: Locator): Promise<string> {
   return (await pin.locator('svg path').first().getAttribute('fill')) ?? '';
-}
-
-async function snack(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast.kv-snack').filter({ hasText: text }).first().waitFor({ timeout: 10_000 });
 }
 
 function detailsSheet(page: Page): Locator {
@@ -57,7 +49,7 @@ export const cases: Record<string, E2eCase> = {
   'the moderator opens a pending pin’s sheet, sees its photo and comments, adds a comment and approves it':
     async (ctx) => {
       const { page } = ctx;
-      const at = lonePoint();
+      const at = caseArea(ctx).centre;
       const reporter = await newReporter(ctx, 'staff-sheet');
       const made = await submitReport(reporter, at, 'Seen: At a job site\nNote: Hard hats at the gate');
       await uploadPhoto(ctx, reporter, made.groupId);
@@ -72,7 +64,7 @@ export const cases: Record<string, E2eCase> = {
         `the reporter's comment: ${commented.status} ${JSON.stringify(commented.body)}`,
       );
 
-      const map = await openAt(page, ctx, seeded(ctx, 'mod'), at);
+      const map = await openAt(page, ctx, await caseAccount(ctx, 'mod'), at);
       const pin = await middlePin(map);
       check(
         (await pinFill(pin)) === 'hsl(210, 90%, 45%)',
@@ -106,7 +98,7 @@ export const cases: Record<string, E2eCase> = {
       await settled(page);
       await ctx.screenshot('radar-staff-comment-dialog');
       await dialog.getByRole('button', { name: 'OK' }).click();
-      await snack(page, 'Comment added');
+      await snackShows(page, 'Comment added');
       await sheet
         .locator('[data-testid="pd-comment"]')
         .filter({ hasText: mine })
@@ -128,11 +120,12 @@ export const cases: Record<string, E2eCase> = {
       );
       await ctx.screenshot('radar-staff-sheet-buttons');
       await approve.click();
-      await snack(page, 'Approved');
+      await snackShows(page, 'Approved');
       await sheet.waitFor({ state: 'detached', timeout: 10_000 });
       await waitForPinInTheMiddle(page, { within: 12, fill: 'hsl(0, 90%, 45%)' });
-      const mod = await backendAs(ctx, 'mod');
-      const comments = await mod.request('GET', `/sightings/${encodeURIComponent(made.groupId)}/comments`);
+      // Another staff account: a sign-in as the moderator would end the app's session.
+      const admin = await backendAs(ctx, 'admin');
+      const comments = await admin.request('GET', `/sightings/${encodeURIComponent(made.groupId)}/comments`);
       check(JSON.stringify(comments.body).includes(mine), 'the comment reached the backend');
       await ctx.screenshot('radar-staff-approved');
 
@@ -150,7 +143,7 @@ export const cases: Record<string, E2eCase> = {
 
   'a regular user opens their own pending report’s sheet and deletes it': async (ctx) => {
     const { page } = ctx;
-    const at = lonePoint();
+    const at = caseArea(ctx).centre;
     const me = await verifiedAccount(ctx, 'owner');
     const sent = await me.session.request('POST', '/sightings/report', {
       lat: at.lat,
@@ -226,7 +219,7 @@ export const cases: Record<string, E2eCase> = {
 
   'photo addresses of other schemes (intent:, javascript:) seeded in a report open nothing': async (ctx) => {
     const { page } = ctx;
-    const at = lonePoint();
+    const at = caseArea(ctx).centre;
     const reporter = await newReporter(ctx, 'staff-links');
     const made = await submitReport(reporter, at);
     const mod = await backendAs(ctx, 'mod');
@@ -248,7 +241,7 @@ export const cases: Record<string, E2eCase> = {
       dialogs.push(d.message());
       void d.dismiss();
     });
-    const map = await openAt(page, ctx, seeded(ctx, 'mod'), at);
+    const map = await openAt(page, ctx, await caseAccount(ctx, 'mod'), at);
     const before = page.url();
     await (await middlePin(map)).click();
     const sheet = detailsSheet(page);

@@ -1,10 +1,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Route } from 'playwright-core';
-import { check, type E2eCase, type E2eContext } from './e2e_case';
+import { check, uniqueTag, type E2eCase, type E2eContext } from './e2e_case';
 import { openSignedIn } from './support/app_session';
+import { caseArea } from './support/areas';
 import { backendAs, type BackendSession } from './support/backend';
-import { pointsAlong } from './support/points';
+import { snackShows } from './support/overlays';
 
 /** The photo the reporter picks from the gallery. */
 const PHOTO = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'sighting.png');
@@ -14,14 +15,29 @@ const PENDING_HUE = '210';
 const APPROVED_TODAY_HUE = '0';
 
 /**
- * A point north-east of Toronto, away from the seeded reports and from the points other browser flows use, so
- * that the report starts a group of its own (a group with an approved report would approve it at once).
+ * Opens the app signed in as the case's user, standing in the middle of the case's own area (no report there
+ * yet, so that the report starts a group of its own: a group with an approved report would approve it at
+ * once); resolves once the radar has read its first pins.
  */
-const freshPoint = pointsAlong({ lat: 43.79, lng: -79.24 }, 0.06);
+async function openAtOwnPoint(ctx: E2eContext): Promise<Page> {
+  const pins = ctx.page.waitForResponse(
+    (res) => new URL(res.url()).pathname === '/sightings/live' && res.request().method() === 'GET',
+    { timeout: 45_000 },
+  );
+  const page = await openSignedIn(ctx, 'user', { at: caseArea(ctx).centre });
+  await page.locator(`${RADAR} [data-testid="radar-map"]`).waitFor({ state: 'visible', timeout: 20_000 });
+  await pins;
+  return page;
+}
 
 /** A word no other report holds, written into the report's note to find it on the backend. */
-function marker(): string {
-  return `e2e${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
+function marker(ctx: E2eContext): string {
+  return uniqueTag(ctx, 'e2e');
+}
+
+/** Long enough for the radar's next periodic pass, or the one after when a tick finds a refresh under way. */
+function twoPasses(ctx: E2eContext): number {
+  return 2 * ctx.timers.radarPassMs + 15_000;
 }
 
 /** The reports whose texts hold `word`, as the moderator's search finds them (any status). */
@@ -67,10 +83,6 @@ async function waitForHueNearCentre(page: Page, hue: string, timeoutMs: number):
   );
 }
 
-async function snackShows(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast.kv-snack').filter({ hasText: text }).first().waitFor({ timeout: 15_000 });
-}
-
 /**
  * REPORT, then the privacy notice (shown on a fresh device; `tick` sets "Don’t show this again", `shot` names a
  * screenshot of its top and of its bottom), then the open report sheet.
@@ -81,9 +93,6 @@ async function openReportSheet(
 ): Promise<Page> {
   const { shot, tick } = options;
   const { page } = ctx;
-  await page.locator(`${RADAR} [data-testid="radar-map"]`).waitFor({ state: 'visible', timeout: 20_000 });
-  // The map face draws once the first fix is in; give the first pin refresh a moment.
-  await page.waitForTimeout(500);
   await page.locator(`${RADAR} [data-testid="radar-report"]`).click();
   const notice = page.locator('[data-testid="privacy-notice"]');
   await notice.waitFor({ state: 'visible', timeout: 15_000 });
@@ -161,9 +170,8 @@ function isReportPost(route: Route): boolean {
 export const cases: Record<string, E2eCase> = {
   'a signed-in user reports with a photo from the radar, sees the pending marker, and the approved pin after moderation':
     async (ctx) => {
-      const at = freshPoint();
-      const page = await openSignedIn(ctx, 'user', { at });
-      const word = marker();
+      const page = await openAtOwnPoint(ctx);
+      const word = marker(ctx);
       await openReportSheet(ctx, { shot: 'report-privacy-notice' });
 
       await page.locator('[data-testid="report-option-roadside"] ion-radio').click();
@@ -219,18 +227,17 @@ export const cases: Record<string, E2eCase> = {
         },
       );
       check(approved.status === 200, `approval ${approved.status} ${JSON.stringify(approved.body)}`);
-      // The radar's own 30-second pass brings the approved pin.
-      await waitForHueNearCentre(page, APPROVED_TODAY_HUE, 35_000);
+      // The radar's own periodic pass brings the approved pin.
+      await waitForHueNearCentre(page, APPROVED_TODAY_HUE, twoPasses(ctx));
       check(!(await hueNearCentre(page)).includes(PENDING_HUE), 'the pending marker is gone');
       await ctx.screenshot('report-approved-pin');
     },
 
   'with the backend stopped during the send the report is queued, then sent exactly once when it is back':
     async (ctx) => {
-      const at = freshPoint();
-      const page = await openSignedIn(ctx, 'user', { at });
+      const page = await openAtOwnPoint(ctx);
       const moderator = await backendAs(ctx, 'mod');
-      const word = marker();
+      const word = marker(ctx);
       await openReportSheet(ctx, { shot: 'report-privacy-ticked', tick: true });
       await page.locator('[data-testid="report-field-note"] textarea').fill(`Queued ${word}`);
 
@@ -248,8 +255,8 @@ export const cases: Record<string, E2eCase> = {
       );
 
       await page.unroute(backend);
-      // The next 30-second pass sends it (or the one after, when a tick finds a refresh under way).
-      await waitForChip(page, null, 65_000);
+      // The next periodic pass sends it (or the one after, when a tick finds a refresh under way).
+      await waitForChip(page, null, twoPasses(ctx));
       const stored = await reportsWith(moderator, word);
       check(stored.length === 1, `the backend holds ${stored.length} copies of the queued report`);
       check(stored[0].status === 'pending', `the queued report is ${String(stored[0].status)}`);
@@ -259,10 +266,9 @@ export const cases: Record<string, E2eCase> = {
   'a report whose answer was lost is queued and its re-send is stored once (same idempotency key)': async (
     ctx,
   ) => {
-    const at = freshPoint();
-    const page = await openSignedIn(ctx, 'user', { at });
+    const page = await openAtOwnPoint(ctx);
     const moderator = await backendAs(ctx, 'mod');
-    const word = marker();
+    const word = marker(ctx);
     await openReportSheet(ctx);
     await page.locator('[data-testid="report-option-other"] ion-radio').click();
     const description = page.locator('[data-testid="report-field-other"] textarea');
@@ -273,12 +279,20 @@ export const cases: Record<string, E2eCase> = {
     await page.waitForTimeout(300);
     await ctx.screenshot('report-sheet-other');
 
-    const keys: string[] = [];
-    const reportUrl = `${ctx.stack.backendUrl}/sightings/report`;
-    await page.route(reportUrl, async (route) => {
+    // One handler for the whole case, so that no send passes unseen while it changes: until `answersLost`
+    // ends, the backend stores each send and its answer never reaches the phone (a periodic pass may try
+    // again in that time, and loses its answer too); after it, sends go through.
+    const lost: string[] = [];
+    const resent: string[] = [];
+    let answersLost = true;
+    await page.route(`${ctx.stack.backendUrl}/sightings/report`, async (route) => {
       if (!isReportPost(route)) return route.continue();
-      keys.push((await route.request().headerValue('idempotency-key')) ?? '');
-      // The backend stores the report; its answer never reaches the phone.
+      const key = (await route.request().headerValue('idempotency-key')) ?? '';
+      if (!answersLost) {
+        resent.push(key);
+        return route.continue();
+      }
+      lost.push(key);
       await route.fetch();
       await route.abort('connectionreset');
     });
@@ -287,18 +301,13 @@ export const cases: Record<string, E2eCase> = {
     await waitForChip(page, 'Queued: 1', 10_000);
     check((await reportsWith(moderator, word)).length === 1, 'the first attempt was stored');
 
-    await page.unroute(reportUrl);
-    const resent: string[] = [];
-    await page.route(reportUrl, async (route) => {
-      if (isReportPost(route)) resent.push((await route.request().headerValue('idempotency-key')) ?? '');
-      await route.continue();
-    });
-    await waitForChip(page, null, 65_000);
+    answersLost = false;
+    await waitForChip(page, null, twoPasses(ctx));
     check(
-      keys.length === 1 && /^rk1\./.test(keys[0]),
-      `the first attempt carried the key ${JSON.stringify(keys)}`,
+      lost.length >= 1 && /^rk1\./.test(lost[0]) && lost.every((key) => key === lost[0]),
+      `the sends whose answers were lost carried the keys ${JSON.stringify(lost)}`,
     );
-    check(resent.length === 1 && resent[0] === keys[0], `the re-send carried ${JSON.stringify(resent)}`);
+    check(resent.length === 1 && resent[0] === lost[0], `the re-send carried ${JSON.stringify(resent)}`);
     const stored = await reportsWith(moderator, word);
     check(stored.length === 1, `the backend holds ${stored.length} copies after the re-send`);
     check(

@@ -1,8 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
 import { EmulatorRest } from './contract/emulator';
-import { check, type E2eCase, type E2eContext } from './e2e_case';
-import { logInThroughForm, newAccount, openSignedIn, type NewAccount } from './support/app_session';
-import { seededAccount } from './support/backend';
+import { check, holds, type E2eCase, type E2eContext } from './e2e_case';
+import { caseAccount } from './support/accounts';
+import {
+  logInThroughForm,
+  newAccount,
+  openSignedIn,
+  waitForOnlyRoute,
+  type NewAccount,
+} from './support/app_session';
+import { dialogWith, snackShows } from './support/overlays';
 
 /**
  * A new regular user with a verified address, signed in through the login screen at a position in Toronto;
@@ -52,16 +59,6 @@ async function expandDisplay(tab: Locator): Promise<void> {
   await tab.page().waitForTimeout(400);
 }
 
-async function snack(page: Page, text: string): Promise<void> {
-  await page.locator('ion-toast.kv-snack').getByText(text).first().waitFor({ state: 'visible' });
-}
-
-async function dialog(page: Page, title: string): Promise<Locator> {
-  const box = page.locator('ion-modal.kv-dialog .kv-dialog-content').filter({ hasText: title });
-  await box.waitFor({ state: 'visible' });
-  return box;
-}
-
 async function chooseCountry(page: Page, tab: Locator, label: string): Promise<void> {
   await tab.locator('ion-select').click();
   const option = page
@@ -77,7 +74,7 @@ async function chooseCountry(page: Page, tab: Locator, label: string): Promise<v
 async function save(page: Page, tab: Locator, answer?: 'Continue' | 'Cancel'): Promise<void> {
   await tab.locator('ion-button.kv-display-save').click();
   if (answer !== undefined) {
-    const box = await dialog(page, 'Switch viewing country?');
+    const box = await dialogWith(page, 'Switch viewing country?');
     await box.getByRole('button', { name: answer }).click();
     await box.waitFor({ state: 'hidden' });
   }
@@ -123,17 +120,17 @@ export const cases: Record<string, E2eCase> = {
       (await summary(tab)) === 'Miles • 24-hour • CA',
       `the summary follows the choice: ${await summary(tab)}`,
     );
-    const pinReads: string[] = [];
-    page.on('response', (r) => {
-      if (r.url().startsWith(`${ctx.stack.backendUrl}/sightings/live`)) pinReads.push(r.url());
-    });
+    const pinRead = page.waitForResponse(
+      (r) => r.url().startsWith(`${ctx.stack.backendUrl}/sightings/live`),
+      {
+        timeout: 10_000,
+      },
+    );
     await save(page, tab);
     // A completed save shows the radar, which reads its pins afresh.
     await page.locator('ion-tab-button[tab="radar"].tab-selected').waitFor({ state: 'visible' });
     await page.locator('.kv-tab-page[data-tab="radar"] [data-testid="radar"]').waitFor({ state: 'visible' });
-    const until = Date.now() + 10_000;
-    while (pinReads.length === 0 && Date.now() < until) await page.waitForTimeout(100);
-    check(pinReads.length > 0, 'the radar refreshed its pins after the save');
+    await pinRead;
     await ctx.screenshot('settings-saved-radar');
     const after = await alertSubtitles(page);
     check(
@@ -153,39 +150,43 @@ export const cases: Record<string, E2eCase> = {
     await ctx.screenshot('settings-miles-kept');
   },
 
-  'settings: the viewing country switches through its dialog, and Cancel puts it back': async (ctx) => {
-    const { page } = ctx;
-    await signIn(ctx);
-    let tab = await openSettings(page);
-    check((await summary(tab)).endsWith('• CA'), `the summary starts in CA: ${await summary(tab)}`);
-    await expandDisplay(tab);
-    await ctx.screenshot('settings-display-open');
+  // The switch shows the United States, which a case that changes its app control holds.
+  'settings: the viewing country switches through its dialog, and Cancel puts it back': holds(
+    ['country:US'],
+    async (ctx) => {
+      const { page } = ctx;
+      await signIn(ctx);
+      let tab = await openSettings(page);
+      check((await summary(tab)).endsWith('• CA'), `the summary starts in CA: ${await summary(tab)}`);
+      await expandDisplay(tab);
+      await ctx.screenshot('settings-display-open');
 
-    await chooseCountry(page, tab, 'United States');
-    await tab.locator('ion-button.kv-display-save').click();
-    const box = await dialog(page, 'Switch viewing country?');
-    const text = (await box.textContent()) ?? '';
-    check(text.includes('You are switching the map from CA to US.'), `dialog text: ${text}`);
-    await ctx.screenshot('settings-country-dialog');
-    await box.getByRole('button', { name: 'Cancel' }).click();
-    await box.waitFor({ state: 'hidden' });
-    check((await summary(tab)).endsWith('• CA'), `Cancel keeps CA: ${await summary(tab)}`);
+      await chooseCountry(page, tab, 'United States');
+      await tab.locator('ion-button.kv-display-save').click();
+      const box = await dialogWith(page, 'Switch viewing country?');
+      const text = (await box.textContent()) ?? '';
+      check(text.includes('You are switching the map from CA to US.'), `dialog text: ${text}`);
+      await ctx.screenshot('settings-country-dialog');
+      await box.getByRole('button', { name: 'Cancel' }).click();
+      await box.waitFor({ state: 'hidden' });
+      check((await summary(tab)).endsWith('• CA'), `Cancel keeps CA: ${await summary(tab)}`);
 
-    await chooseCountry(page, tab, 'United States');
-    await save(page, tab, 'Continue');
-    // A completed save shows the radar.
-    await page.locator('ion-tab-button[tab="radar"].tab-selected').waitFor({ state: 'visible' });
-    tab = await openSettings(page);
-    check((await summary(tab)).endsWith('• US'), `the summary shows US: ${await summary(tab)}`);
-    await ctx.screenshot('settings-country-us');
+      await chooseCountry(page, tab, 'United States');
+      await save(page, tab, 'Continue');
+      // A completed save shows the radar.
+      await page.locator('ion-tab-button[tab="radar"].tab-selected').waitFor({ state: 'visible' });
+      tab = await openSettings(page);
+      check((await summary(tab)).endsWith('• US'), `the summary shows US: ${await summary(tab)}`);
+      await ctx.screenshot('settings-country-us');
 
-    // The alert delivery settings open above the tab, and back returns to it.
-    const alerts = await openPushed(page, tab, 'Notification settings', 'notification_settings');
-    await ctx.screenshot('settings-notification-settings');
-    await alerts.locator('.kv-back-button').click();
-    await alerts.waitFor({ state: 'detached' });
-    check(await settingsTab(page).isVisible(), 'back on the Settings tab');
-  },
+      // The alert delivery settings open above the tab, and back returns to it.
+      const alerts = await openPushed(page, tab, 'Notification settings', 'notification_settings');
+      await ctx.screenshot('settings-notification-settings');
+      await alerts.locator('.kv-back-button').click();
+      await alerts.waitFor({ state: 'detached' });
+      check(await settingsTab(page).isVisible(), 'back on the Settings tab');
+    },
+  ),
 
   'profile: the form saves, formats the phone as typed, and an edited city is kept after a reload': async (
     ctx,
@@ -232,14 +233,14 @@ export const cases: Record<string, E2eCase> = {
     await field('region').fill('Ontario');
     await field('postalCode').fill('M5V 2T6');
     await save.click();
-    await snack(page, 'Profile updated');
+    await snackShows(page, 'Profile updated');
     await status.getByText('No changes to save').waitFor();
     await ctx.screenshot('profile-saved');
 
     const city = `Kestrel Falls ${Math.random().toString(36).slice(2, 7)}`;
     await field('city').fill(city);
     await save.click();
-    await snack(page, 'Profile updated');
+    await snackShows(page, 'Profile updated');
 
     await page.reload();
     await shell(page).waitFor({ state: 'visible', timeout: 30_000 });
@@ -255,7 +256,7 @@ export const cases: Record<string, E2eCase> = {
 
   'change password: a reset e-mail is sent and its code reaches the emulator': async (ctx) => {
     const page = await openSignedIn(ctx, 'user');
-    const account = seededAccount(ctx, 'user');
+    const account = await caseAccount(ctx, 'user');
     await shell(page).waitFor({ state: 'visible' });
     const codesBefore = (await resetPasswordCodes(ctx, account.email)).length;
     const screen = await openPushed(page, await openSettings(page), 'Change password', 'change_password');
@@ -264,7 +265,7 @@ export const cases: Record<string, E2eCase> = {
     await ctx.screenshot('change-password');
     const send = screen.locator('ion-button.kv-password-send');
     await send.click();
-    await snack(page, `Password reset email sent to ${account.email}`);
+    await snackShows(page, `Password reset email sent to ${account.email}`);
     await send.getByText('Email sent').waitFor();
     check((await send.getAttribute('disabled')) !== null, 'the button stays disabled once sent');
     await screen.getByText('Password reset email sent.').waitFor();
@@ -280,7 +281,7 @@ export const cases: Record<string, E2eCase> = {
     const page = await openSignedIn(ctx, 'user');
     const tab = await openSettings(page);
     await tab.locator('ion-item.kv-settings-entry').filter({ hasText: 'Log out' }).click();
-    const box = await dialog(page, 'Log out?');
+    const box = await dialogWith(page, 'Log out?');
     await ctx.screenshot('settings-logout-dialog');
     // Right after the shell opened: nothing of the ended session may read the backend afterwards.
     const refused: string[] = [];
@@ -295,7 +296,7 @@ export const cases: Record<string, E2eCase> = {
       (await page.locator('ion-toast.kv-snack').filter({ hasText: 'logged out because' }).count()) === 0,
       'no forced-logout message follows a logout',
     );
-    check((await page.locator('.kv-route').count()) === 1, 'the login screen is the only route');
+    await waitForOnlyRoute(page, '/login');
     await ctx.screenshot('settings-logged-out');
     await page.goBack({ waitUntil: 'commit' }).catch(() => null);
     await page.waitForTimeout(500);

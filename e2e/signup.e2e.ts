@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { check, type E2eCase, type E2eContext } from './e2e_case';
 import { applyVerificationCode, uniqueEmail, waitForOnlyRoute } from './support/app_session';
-import { backendAs, seededAccount } from './support/backend';
+import { caseAccount } from './support/accounts';
+import { backendAs } from './support/backend';
 
 const SIGNUP = '.kv-route[data-route="/signup"]';
 
@@ -141,7 +142,7 @@ export const cases: Record<string, E2eCase> = {
   },
 
   'a duplicate e-mail shows the emulator’s message and keeps the values': async (ctx) => {
-    const taken = seededAccount(ctx, 'user');
+    const taken = await caseAccount(ctx, 'user');
     const signup = await openSignUp(ctx);
     await fillForm(ctx, signup, { email: taken.email, password: 'kestrova-2026' });
     await agreeToTerms(ctx, signup, true);

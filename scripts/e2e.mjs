@@ -1,16 +1,19 @@
 // Browser tests: starts the local stack (Auth emulator and backend, fresh data, seeded) on free ports,
-// builds the app configured for it into .local/e2e-dist-<pid>, serves that build with `vite preview` on
-// 127.0.0.1, drives the system's Chromium through playwright-core at a phone viewport and runs every case
-// exported by e2e/*.e2e.ts. Prints one line per case and, last, "E2E: N passed, N failed". The stack is
-// stopped by process id at the end, also when a case fails.
+// builds the app configured for it (with the short test timers below) into .local/e2e-dist-<pid>, serves that
+// build with `vite preview` on 127.0.0.1 and runs every case exported by e2e/*.e2e.ts in parallel workers that
+// share the stack and one Chromium (driven through playwright-core, a fresh phone-sized browser context per
+// case). A case that holds a resource (`holds` in e2e/e2e_case.ts) never runs beside another that holds the
+// same one. Prints one line per case as it ends and, last, "E2E: N passed, N failed". The stack is stopped by
+// process id at the end, also when a case fails.
 //
 //   node scripts/e2e.mjs [filter]
 //
 // Settings: CHROMIUM_PATH (else `chromium` / `chromium-browser` on PATH), E2E_ROOT (the project folder holding
-// dist/ and e2e/; this project by default).
+// dist/ and e2e/; this project by default), E2E_WORKERS (cases run at once; half the cores by default).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { register } from 'tsx/esm/api';
@@ -20,8 +23,35 @@ import { appBuildEnv, startStack } from './stack.mjs';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(process.env.E2E_ROOT ?? join(here, '..'));
 const filter = process.argv[2] ?? '';
-// Long enough for a queued report to wait out a lost 30 s sync tick and the next one.
-const caseTimeoutMs = 100_000;
+const caseTimeoutMs = 90_000;
+
+/**
+ * The app's long timers in the test build (build settings of src/config.ts; the app's own values are 30 s and
+ * ladders up to 60 s). Cases read the same values from `ctx.timers`, so that a wait follows what the app uses.
+ */
+const TEST_TIMERS = {
+  radarPassMs: 4000,
+  statusPollMs: 4000,
+  pinRetryMs: [500, 1000, 2000, 3000],
+  alertsRetryMs: [500, 1000, 2000, 3000],
+  pushTokenRetryMs: [500, 1000, 2000, 3000, 5000],
+};
+
+function timerBuildEnv(t) {
+  return {
+    VITE_RADAR_PASS_MS: String(t.radarPassMs),
+    VITE_STATUS_POLL_MS: String(t.statusPollMs),
+    VITE_PIN_RETRY_MS: t.pinRetryMs.join(','),
+    VITE_ALERTS_RETRY_MS: t.alertsRetryMs.join(','),
+    VITE_PUSH_TOKEN_RETRY_MS: t.pushTokenRetryMs.join(','),
+  };
+}
+
+function workerCount() {
+  const given = Number(process.env.E2E_WORKERS);
+  if (Number.isInteger(given) && given > 0) return given;
+  return Math.max(1, Math.floor(availableParallelism() / 2));
+}
 
 function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -74,7 +104,7 @@ function buildFor(stack, outDir) {
       cwd: root,
       stdio: 'inherit',
       // KESTROVA_E2E_PAGES adds the test pages under e2e/pages/ to this build (vite.config.ts).
-      env: { ...process.env, ...appBuildEnv(stack), KESTROVA_E2E_PAGES: '1' },
+      env: { ...process.env, ...appBuildEnv(stack), ...timerBuildEnv(TEST_TIMERS), KESTROVA_E2E_PAGES: '1' },
     },
   );
   if (r.status !== 0) throw new Error(`the e2e build failed (exit ${r.status})`);
@@ -128,7 +158,8 @@ async function loadCases() {
     for (const [name, run] of Object.entries(table)) {
       if (typeof run !== 'function') continue;
       const full = `${file.replace(/\.e2e\.ts$/, '')}: ${name}`;
-      if (!filter || full.includes(filter)) cases.push({ name: full, run });
+      const holds = Array.isArray(run.holds) ? run.holds.map(String) : [];
+      if (!filter || full.includes(filter)) cases.push({ name: full, run, holds });
     }
   }
   return cases;
@@ -188,7 +219,7 @@ async function main() {
     buildFor(stack, outDir);
     preview = await startPreview(outDir);
     browser = await chromium.launch({ executablePath, headless: true, args });
-    return await runCases(cases, browser, preview, stack, artifacts);
+    return await runCases(cases, browser, preview, stack, artifacts, workerCount());
   } finally {
     await browser?.close().catch(() => {});
     preview?.stop();
@@ -198,61 +229,108 @@ async function main() {
   }
 }
 
-async function runCases(cases, browser, preview, stack, artifacts) {
+/**
+ * Runs the cases in `workers` parallel lanes. A case whose held resources are all free starts in the next
+ * free lane; cases that hold resources go first, as they may have to wait for one another.
+ */
+async function runCases(cases, browser, preview, stack, artifacts, workers) {
   let passed = 0;
   let failed = 0;
-  for (const testCase of cases) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 3,
-    });
-    await context.addInitScript(PHONE_POSITIONS);
-    const page = await context.newPage();
-    const pageErrors = [];
-    page.on('pageerror', (error) => pageErrors.push(error));
-    const started = Date.now();
-    const ctx = {
-      page,
-      baseUrl: preview.baseUrl,
-      stack,
-      artifacts,
-      screenshot: async (name) => {
-        // Page transitions end first, so that the picture shows what stays on screen.
-        await page
-          .waitForFunction(
-            '!document.querySelector(\'.kv-route[data-phase="entering"], .kv-route[data-phase="leaving"]\')',
-            null,
-            { timeout: 3000 },
-          )
-          .catch(() => {});
-        const path = join(artifacts, `${safeName(name)}.png`);
-        await page.screenshot({ path });
-        return path;
-      },
-    };
-    try {
-      await withTimeout(Promise.resolve(testCase.run(ctx)), caseTimeoutMs, testCase.name);
-      if (pageErrors.length > 0) throw new Error(`uncaught error in the page: ${pageErrors[0].message}`);
-      passed++;
-      console.log(`PASS ${testCase.name} (${Date.now() - started} ms)`);
-    } catch (error) {
-      failed++;
-      console.log(`FAIL ${testCase.name}: ${error instanceof Error ? error.message.split('\n')[0] : error}`);
-      if (error instanceof Error && error.stack) console.error(error.stack);
-      await page
-        .screenshot({ path: join(artifacts, `failed-${safeName(testCase.name)}.png`) })
-        .catch(() => {});
-    } finally {
-      await context.close().catch(() => {});
+  const pending = [...cases.filter((c) => c.holds.length > 0), ...cases.filter((c) => c.holds.length === 0)];
+  const held = new Set();
+  let waiting = [];
+  const released = () => {
+    const wake = waiting;
+    waiting = [];
+    for (const resolve of wake) resolve();
+  };
+  const free = (c) => c.holds.every((r) => !held.has(r));
+  const started = Date.now();
+
+  async function lane() {
+    for (;;) {
+      const index = pending.findIndex(free);
+      if (index < 0) {
+        if (pending.length === 0) return;
+        // Every waiting case needs a resource that a running case holds: wait for one to end.
+        await new Promise((resolve) => waiting.push(resolve));
+        continue;
+      }
+      const [testCase] = pending.splice(index, 1);
+      for (const r of testCase.holds) held.add(r);
+      try {
+        const ok = await runOne(testCase, browser, preview, stack, artifacts);
+        if (ok) passed++;
+        else failed++;
+      } finally {
+        for (const r of testCase.holds) held.delete(r);
+        released();
+      }
     }
   }
+
+  await Promise.all(Array.from({ length: Math.min(workers, Math.max(1, cases.length)) }, () => lane()));
   if (cases.length === 0) {
     failed++;
     console.log('FAIL no e2e cases found');
   }
+  console.log(
+    `[e2e] ${cases.length} cases in ${((Date.now() - started) / 1000).toFixed(1)} s with ${workers} workers`,
+  );
   return { passed, failed };
+}
+
+let caseCount = 0;
+
+/** One case in a fresh phone-sized browser context; true when it passed. */
+async function runOne(testCase, browser, preview, stack, artifacts) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 3,
+  });
+  await context.addInitScript(PHONE_POSITIONS);
+  const page = await context.newPage();
+  const pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error));
+  const started = Date.now();
+  const ctx = {
+    page,
+    baseUrl: preview.baseUrl,
+    stack,
+    artifacts,
+    timers: TEST_TIMERS,
+    run: { id: `c${(++caseCount).toString(36)}${process.pid.toString(36)}`, name: testCase.name },
+    screenshot: async (name) => {
+      // Page transitions end first, so that the picture shows what stays on screen.
+      await page
+        .waitForFunction(
+          '!document.querySelector(\'.kv-route[data-phase="entering"], .kv-route[data-phase="leaving"]\')',
+          null,
+          { timeout: 3000 },
+        )
+        .catch(() => {});
+      const path = join(artifacts, `${safeName(name)}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+  };
+  try {
+    await withTimeout(Promise.resolve(testCase.run(ctx)), caseTimeoutMs, testCase.name);
+    if (pageErrors.length > 0) throw new Error(`uncaught error in the page: ${pageErrors[0].message}`);
+    console.log(`PASS ${testCase.name} (${Date.now() - started} ms)`);
+    return true;
+  } catch (error) {
+    console.log(
+      `FAIL ${testCase.name} (${Date.now() - started} ms): ${error instanceof Error ? error.message.split('\n')[0] : error}`,
+    );
+    if (error instanceof Error && error.stack) console.error(`[${testCase.name}] ${error.stack}`);
+    await page.screenshot({ path: join(artifacts, `failed-${safeName(testCase.name)}.png`) }).catch(() => {});
+    return false;
+  } finally {
+    await context.close().catch(() => {});
+  }
 }
 
 main()

@@ -1,41 +1,15 @@
 import type { Page } from 'playwright-core';
 import { check, type E2eContext } from '../e2e_case';
-import { backendAs, seededAccount, type BackendSession, type SeedRole } from './backend';
+import { caseAccount, emulatorPost, markVerified, newAccount, type Country, type Role } from './accounts';
+import { signInAtBackend, type BackendSession } from './backend_session';
+import { COUNTRY_AREAS, TORONTO, type Point } from './areas';
 
-/** An account made for one test: a unique address at the Auth emulator. */
-export interface NewAccount {
-  email: string;
-  password: string;
-  uid: string;
-}
+export { newAccount, uniqueEmail, type NewAccount } from './accounts';
 
 const APP_ROUTE = '.kv-route[data-route="/app"]';
 
-function emulator(ctx: E2eContext, path: string): string {
-  return `${ctx.stack.authEmulatorUrl}${path}`;
-}
-
-async function emulatorPost(ctx: E2eContext, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(emulator(ctx, path), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json().catch(() => ({}))) as Record<string, unknown>;
-  check(res.ok, `emulator ${path}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
-/** A unique address for data this test makes. */
-export function uniqueEmail(prefix = 'e2e'): string {
-  return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.com`;
-}
-
-/** Toronto, where the seeded reports are. */
-const TORONTO = { lat: 43.6532, lng: -79.3832 };
-
-/** The phone-like viewport's permissions the radar asks for, granted before the app opens. */
-async function grantPosition(page: Page, at: { lat: number; lng: number } = TORONTO): Promise<void> {
+/** Grants the position and puts the device at `at`, before the app opens. */
+export async function standAt(page: Page, at: Point): Promise<void> {
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ latitude: at.lat, longitude: at.lng });
 }
@@ -52,17 +26,19 @@ export async function logInThroughForm(page: Page, email: string, password: stri
 }
 
 /**
- * Opens the app and signs the seeded account of `role` in through the login screen; resolves once the main
- * shell ("/app") is on top. The device stands in Toronto unless `at` says otherwise.
+ * Opens the app and signs the case's own account of `role` in through the login screen; resolves once the
+ * main shell ("/app") is on top. The account lives in `country` (Canada unless given); the device stands at
+ * `at`, else in Toronto (Canada) or in the middle of the country's area.
  */
 export async function openSignedIn(
   ctx: E2eContext,
-  role: SeedRole,
-  options: { at?: { lat: number; lng: number } } = {},
+  role: Role,
+  options: { at?: Point; country?: Country } = {},
 ): Promise<Page> {
   const { page } = ctx;
-  const who = seededAccount(ctx, role);
-  await grantPosition(page, options.at);
+  const country = options.country ?? 'CA';
+  const who = await caseAccount(ctx, role, { country });
+  await standAt(page, options.at ?? (country === 'CA' ? TORONTO : COUNTRY_AREAS[country]));
   await page.goto(`${ctx.baseUrl}/`);
   await logInThroughForm(page, who.email, who.password);
   await page.locator(APP_ROUTE).last().waitFor({ state: 'visible', timeout: 30_000 });
@@ -87,44 +63,20 @@ export async function waitForOnlyRoute(page: Page, name: string, timeoutMs = 10_
   check(count === 1 && names[0] === name, `the routes drawn are ${JSON.stringify(names)}`);
 }
 
-/** Makes an account at the Auth emulator with an unverified address (nobody is signed in in the app). */
-export async function newAccount(ctx: E2eContext, prefix = 'e2e'): Promise<NewAccount> {
-  const email = uniqueEmail(prefix);
-  const password = `pw-${Math.random().toString(36).slice(2, 10)}9`;
-  const made = await emulatorPost(
-    ctx,
-    '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local-emulator',
-    {
-      email,
-      password,
-      returnSecureToken: true,
-    },
-  );
-  return { email, password, uid: String(made.localId) };
-}
-
 /** A new account whose address is verified at the Auth emulator, signed in at the backend from the test too. */
 export async function verifiedAccount(
   ctx: E2eContext,
   prefix = 'e2e',
 ): Promise<{ email: string; password: string; session: BackendSession }> {
   const account = await newAccount(ctx, prefix);
-  const res = await fetch(
-    emulator(ctx, '/identitytoolkit.googleapis.com/v1/projects/demo-kestrova/accounts:update'),
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
-      body: JSON.stringify({ localId: account.uid, emailVerified: true }),
-    },
-  );
-  check(res.ok, `verifying ${account.email}: ${res.status}`);
-  return { email: account.email, password: account.password, session: await backendAs(ctx, account) };
+  await markVerified(ctx, account.uid);
+  return { email: account.email, password: account.password, session: await signInAtBackend(ctx, account) };
 }
 
 /** The verification codes the emulator has issued for an address, oldest first. */
 export async function verificationCodes(ctx: E2eContext, email: string): Promise<string[]> {
-  const project = (ctx.stack as { projectId?: string }).projectId ?? 'demo-kestrova';
-  const res = await fetch(emulator(ctx, `/emulator/v1/projects/${project}/oobCodes`));
+  const project = ctx.stack.projectId ?? 'demo-kestrova';
+  const res = await fetch(`${ctx.stack.authEmulatorUrl}/emulator/v1/projects/${project}/oobCodes`);
   const json = (await res.json()) as { oobCodes?: { email: string; requestType: string; oobCode: string }[] };
   return (json.oobCodes ?? [])
     .filter((c) => c.requestType === 'VERIFY_EMAIL' && c.email.toLowerCase() === email.toLowerCase())

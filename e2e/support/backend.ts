@@ -1,79 +1,40 @@
 import { check, type E2eContext } from '../e2e_case';
+import { caseAccount, type Country, type Role } from './accounts';
+import { signInAtBackend, type BackendSession } from './backend_session';
 
-export type SeedRole = 'user' | 'mod' | 'admin';
+export type { BackendSession } from './backend_session';
+export type { Role } from './accounts';
 
-export interface BackendSession {
-  accessToken: string;
-  /** A request to the local backend as this account. */
-  request(method: string, path: string, body?: unknown): Promise<{ status: number; body: unknown }>;
-}
-
-/** The seeded account of a role. */
-export function seededAccount(ctx: E2eContext, role: SeedRole): { email: string; password: string } {
-  const found = ctx.stack.seeded?.accounts.find((a) => a.role === role);
-  check(found, `the stack seeded a ${role}`);
-  return found;
-}
-
-/** Signs an account in at the Auth emulator and exchanges its ID token at the backend (from the test itself). */
+/**
+ * Signs in at the backend from the test: as the case's own account of a role (`caseAccount`), or as the
+ * account given. Each call is a new sign-in, which ends the account's other sessions (an app signed in
+ * with the same account is logged out at its next request): sign in as another role than the app's.
+ */
 export async function backendAs(
   ctx: E2eContext,
-  who: SeedRole | { email: string; password: string },
+  who: Role | { email: string; password: string; country?: string },
 ): Promise<BackendSession> {
-  const account = typeof who === 'string' ? seededAccount(ctx, who) : who;
-  const signIn = await fetch(
-    `${ctx.stack.authEmulatorUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=local-emulator`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: account.email, password: account.password, returnSecureToken: true }),
-    },
-  );
-  check(signIn.ok, `emulator sign-in ${signIn.status}`);
-  const idToken = ((await signIn.json()) as { idToken: string }).idToken;
-  const login = await fetch(`${ctx.stack.backendUrl}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Country': 'CA', Authorization: `Bearer ${idToken}` },
-    body: '{}',
-  });
-  check(login.ok, `backend sign-in ${login.status}`);
-  const accessToken = ((await login.json()) as { access_token: string }).access_token;
-  return {
-    accessToken,
-    async request(method, path, body) {
-      const res = await fetch(`${ctx.stack.backendUrl}${path}`, {
-        method,
-        headers: {
-          'Content-Type': 'application/json',
-          'X-Country': 'CA',
-          Authorization: `Bearer ${accessToken}`,
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await res.text();
-      let parsed: unknown = text;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        // not JSON
-      }
-      return { status: res.status, body: parsed };
-    },
-  };
+  const account = typeof who === 'string' ? await caseAccount(ctx, who) : who;
+  return signInAtBackend(ctx, account, account.country ?? 'CA');
 }
 
-/** Changes the app control of every country as the seeded admin; returns a function that puts the given keys back. */
+/**
+ * Changes the app control of one country as the case's administrator of that country; returns a function
+ * that puts the given switches back. The whole country sees it: only a case that holds the country (a
+ * `holds(['country:XX'], …)` case, never Canada) calls this.
+ */
 export async function setAppControl(
   ctx: E2eContext,
+  country: Exclude<Country, 'CA'>,
   changes: Record<string, unknown>,
 ): Promise<() => Promise<void>> {
-  const admin = await backendAs(ctx, 'admin');
-  const res = await admin.request('PATCH', '/admin/app-control', { ...changes, applyToAllCountries: true });
+  const admin = await backendAs(ctx, await caseAccount(ctx, 'admin', { country }));
+  const res = await admin.request('PATCH', '/admin/app-control', { ...changes, targetCountries: [country] });
   check(res.status >= 200 && res.status < 300, `app control ${res.status} ${JSON.stringify(res.body)}`);
   return async () => {
     const off: Record<string, unknown> = {};
     for (const key of Object.keys(changes)) if (typeof changes[key] === 'boolean') off[key] = !changes[key];
-    await admin.request('PATCH', '/admin/app-control', { ...off, applyToAllCountries: true });
+    await admin.request('PATCH', '/admin/app-control', { ...off, targetCountries: [country] });
   };
 }
 

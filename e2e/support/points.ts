@@ -1,4 +1,6 @@
-export type Point = { lat: number; lng: number };
+import { offset, type Point } from './areas';
+
+export type { Point } from './areas';
 
 /**
  * Points a run's flows report at, one per call, `stepLng` degrees of longitude apart along the parallel of
@@ -10,7 +12,7 @@ export function pointsAlong(start: Point, stepLng: number): () => Point {
   return () => ({ lat: start.lat, lng: start.lng + stepLng * next++ });
 }
 
-/** `km` kilometres north of a point (one degree of latitude is about 111.2 km). */
+/** `km` kilometres north of a point. */
 export function north(p: Point, km: number): Point {
-  return { lat: p.lat + km / 111.195, lng: p.lng };
+  return offset(p, km);
 }

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { check, type E2eContext } from '../e2e_case';
 import { verifiedAccount } from './app_session';
 import type { BackendSession } from './backend';
-import { pointsAlong } from './points';
+import type { Point } from './areas';
 
 /** A reporter made for one test: a verified account of its own, signed in at the backend from the test. */
 export interface Reporter {
@@ -27,13 +27,14 @@ export async function newReporter(ctx: E2eContext, prefix = 'mq'): Promise<Repor
   return { email, session };
 }
 
-/** A point west of the seeded reports, about 5 km from every other point this run makes, a group of its own. */
-export const lonePoint = pointsAlong({ lat: 43.6, lng: -79.72 }, -0.06);
-
-/** Sends a report as the reporter; it waits for moderation. */
+/**
+ * Sends a report at `at` as the reporter; it waits for moderation. Take the point from the case's own area
+ * (`caseArea(ctx).point(…)`), a few kilometres from the case's other points, so that it starts a group of
+ * its own.
+ */
 export async function submitReport(
   reporter: Reporter,
-  at = lonePoint(),
+  at: Point,
   comment = 'Seen: At a job site',
 ): Promise<MadeReport> {
   const res = await reporter.session.request('POST', '/sightings/report', {
@@ -62,7 +63,7 @@ export async function uploadPhoto(ctx: E2eContext, reporter: Reporter, groupId: 
   return body.photo!.url!;
 }
 
-/** A second phone: a fresh browser context at the same viewport, with a page of its own. */
+/** A second phone: a fresh browser context at the same viewport, with a page of its own (same case accounts). */
 export async function secondPhone(
   ctx: E2eContext,
 ): Promise<{ context: BrowserContext; page: Page; ctx: E2eContext }> {
@@ -74,17 +75,19 @@ export async function secondPhone(
     deviceScaleFactor: 3,
   });
   const page = await context.newPage();
-  return {
-    context,
-    page,
-    ctx: {
-      ...ctx,
-      page,
-      screenshot: async (name: string) => {
-        const path = `${ctx.artifacts}/${name.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png`;
-        await page.screenshot({ path });
-        return path;
-      },
-    },
-  };
+  return { context, page, ctx: { ...ctx, page, screenshot: (name: string) => settledShot(page, ctx, name) } };
+}
+
+/** A screenshot once page transitions have ended, as the runner takes them. */
+async function settledShot(page: Page, ctx: E2eContext, name: string): Promise<string> {
+  await page
+    .waitForFunction(
+      () => !document.querySelector('.kv-route[data-phase="entering"], .kv-route[data-phase="leaving"]'),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
+  const path = `${ctx.artifacts}/${name.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png`;
+  await page.screenshot({ path });
+  return path;
 }

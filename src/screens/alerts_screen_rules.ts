@@ -3,6 +3,7 @@
  * order, the split at the alert radius, the row labels, the staff menu, the retry ladder and the focus requests.
  * Pure functions over plain rows; the clock is always passed in.
  */
+import { config, ladderStep } from '../config';
 import { stringOrEmpty, textForm, toDouble, type JsonMap } from '../lib/coercion';
 import type { MapFocusPayload } from '../models/map_focus_payload';
 import { MONTH_ABBREVIATIONS, clock12, minutesAgoText, sameLocalDay } from '../lib/local_time';
@@ -17,9 +18,6 @@ export type DistanceUnit = 'km' | 'mi';
 export const MAX_LIST_DISTANCE_KM = 100;
 export const DEFAULT_RADIUS_KM = 25;
 export const KM_TO_MI = 0.621371;
-
-/** Retry delays after failed loads: the first, second, third, then every later one. */
-export const RETRY_DELAYS_MS: readonly number[] = [2_000, 5_000, 10_000, 30_000];
 
 export const ALERTS_TEXTS = {
   loadFailed: 'Failed to load alerts.',
@@ -44,10 +42,12 @@ export const ALERTS_TEXTS = {
   reportNearby: 'Report nearby',
 } as const;
 
-/** The delay before the retry that follows `attempt` earlier retries. */
-export function retryDelayMs(attempt: number): number {
-  const index = Number.isInteger(attempt) && attempt > 0 ? Math.min(attempt, RETRY_DELAYS_MS.length - 1) : 0;
-  return RETRY_DELAYS_MS[index];
+/**
+ * The delay before the retry that follows `attempt` earlier retries: 2, 5, 10, then 30 s (the build setting
+ * `config.timers.alertsRetryMs`).
+ */
+export function retryDelayMs(attempt: number, ladder = config.timers.alertsRetryMs): number {
+  return ladderStep(ladder, Number.isInteger(attempt) ? attempt : 0);
 }
 
 /** Staff: the role, trimmed and lower-cased, is "admin", "mod" or "moderator". */

@@ -344,7 +344,8 @@ export class LoginScreenState extends ScreenState {
 
   /** During maintenance a user who may not pass goes to "/maintenance", before any push registration. */
   async blockIfMaintenanceAfterLogin(role: string): Promise<boolean> {
-    await this.appStatus.refresh();
+    // A poll's read under way may carry the status from before the sign-in: decide on a read after it.
+    await this.appStatus.refreshAnew();
     if (!this.appStatus.maintenanceEnabled) return false;
     if (isStaffAllowedDuringMaintenance(role, this.appStatus.allowStaffBypass)) return false;
     log(TAG, `maintenance active after login; blocking role=${role}`);

@@ -1,3 +1,4 @@
+import { config } from '../config';
 import { log } from '../log';
 import { platform } from '../platform';
 import type { AppLifecycleState, Unsubscribe } from '../platform';
@@ -12,11 +13,9 @@ export interface PublicStatusSource {
 
 export type StatusListener = () => void;
 
-/** Every 30 seconds while the app is in front. */
-export const STATUS_POLL_INTERVAL_MS = 30_000;
-
 /**
- * Keeps the backend's public status fresh while the app is in front: polls every 30 seconds, reads it
+ * Keeps the backend's public status fresh while the app is in front: polls every 30 seconds (the build
+ * setting `config.timers.statusPollMs`), reads it
  * again at each return to the foreground, and tells its listeners after every successful read (whether
  * or not anything changed). A failed read keeps the last status and tells nobody.
  *
@@ -29,6 +28,7 @@ export class AppStatusController {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private startedFlag = false;
   private refreshingFlag = false;
+  private readInFlight: Promise<void> | null = null;
   private lifecycleStateValue: AppLifecycleState | null = null;
   private lifecycleSubscription: Unsubscribe | null = null;
   private readonly listeners: StatusListener[] = [];
@@ -107,13 +107,13 @@ export class AppStatusController {
     this.startedFlag = false;
   }
 
-  /** Restarts the 30-second poll; a tick reads the status only while the app is resumed or inactive. */
+  /** Restarts the poll (30 s); a tick reads the status only while the app is resumed or inactive. */
   ensurePolling(): void {
     this.cancelPollTimer();
     this.pollTimer = setInterval(() => {
       const state = this.lifecycleStateValue;
       if (state === null || state === 'resumed' || state === 'inactive') void this.refresh();
-    }, STATUS_POLL_INTERVAL_MS);
+    }, config.timers.statusPollMs);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -144,17 +144,34 @@ export class AppStatusController {
    * Reads the public status once. A call while a read is under way returns at once; it never fails:
    * a failed read keeps the last status and tells nobody.
    */
-  async refresh(): Promise<void> {
-    if (this.refreshingFlag) return;
+  refresh(): Promise<void> {
+    if (this.refreshingFlag) return Promise.resolve();
     this.refreshingFlag = true;
+    const read = this.readOnce().finally(() => {
+      this.refreshingFlag = false;
+      this.readInFlight = null;
+    });
+    this.readInFlight = read;
+    return read;
+  }
+
+  /**
+   * A read that starts after this call, for a caller that acts on its answer (the maintenance screen's
+   * "Try again"): a read under way was asked earlier and may carry an older status, so it is waited for
+   * and the status read once more.
+   */
+  async refreshAnew(): Promise<void> {
+    while (this.readInFlight !== null) await this.readInFlight;
+    await this.refresh();
+  }
+
+  private async readOnce(): Promise<void> {
     try {
       const answer = await this.api.getPublicStatus();
       this.statusValue = copyOfRecord(answer);
       this.notifyListeners();
     } catch (err) {
       log('app_status', 'public status read failed:', err instanceof Error ? err.message : String(err));
-    } finally {
-      this.refreshingFlag = false;
     }
   }
 

@@ -279,6 +279,8 @@ describe('focus requests and the retry ladder', () => {
   });
 
   it('retries after 2, 5, 10, then every 30 s', () => {
-    expect([0, 1, 2, 3, 4, 9].map(retryDelayMs)).toEqual([2000, 5000, 10000, 30000, 30000, 30000]);
+    expect([0, 1, 2, 3, 4, 9].map((attempt) => retryDelayMs(attempt))).toEqual([
+      2000, 5000, 10000, 30000, 30000, 30000,
+    ]);
   });
 });

@@ -9,6 +9,7 @@ import {
   validateLoginEmail,
   validateLoginPassword,
 } from '../../src/screens/login_screen_rules';
+import { Api } from '../../src/services/api';
 import { LoginScreenState } from '../../src/screens/login_screen_state';
 import { authError } from '../../src/platform/memory';
 import { makeTestServices, type TestServices } from '../support/app_services';
@@ -334,6 +335,26 @@ describe('LoginScreenState', () => {
       backend.status = { maintenanceEnabled: true, allowStaffBypass: bypass };
       await typeAndLogin('ann@example.com', 'pw-123456');
       expect(top()).toBe(route);
+    });
+
+    it('a status read under way when the sign-in ends is waited for, and the status read once more', async () => {
+      account('ann@example.com', 'pw-123456');
+      backend.me = { id: 'u-1', role: 'mod' };
+      backend.status = { maintenanceEnabled: true, allowStaffBypass: false };
+      await services.appStatus.refresh();
+      // A poll asked before the administrator turned the staff bypass on answers after the sign-in.
+      let answerPoll: (status: Record<string, unknown>) => void = () => {};
+      vi.mocked(Api.prototype.getPublicStatus).mockImplementationOnce(
+        () => new Promise((resolve) => (answerPoll = resolve)),
+      );
+      void services.appStatus.refresh();
+      backend.status = { maintenanceEnabled: true, allowStaffBypass: true };
+      const done = typeAndLogin('ann@example.com', 'pw-123456');
+      await vi.waitFor(() => expect(backend.count('getMe')).toBe(1));
+      await settle(200);
+      answerPoll({ maintenanceEnabled: true, allowStaffBypass: false });
+      await done;
+      expect(top()).toBe('splash');
     });
 
     it.each([

@@ -174,6 +174,24 @@ describe('AppStatusController refresh', () => {
     await again;
   });
 
+  it('a fresh read waits for the read under way, then reads once more (also after a failure)', async () => {
+    const api = new ScriptedStatus();
+    const c = new AppStatusController(api);
+    void c.refresh();
+    let done = false;
+    const fresh = c.refreshAnew().then(() => (done = true));
+    await api.fail();
+    expect(api.calls).toBe(2);
+    expect(done).toBe(false);
+    await api.answer({ maintenanceEnabled: true });
+    await fresh;
+    expect(c.maintenanceEnabled).toBe(true);
+    const idle = c.refreshAnew();
+    expect(api.calls).toBe(3);
+    await api.answer({});
+    await idle;
+  });
+
   it('keeps the last status after a failed read, tells nobody, and never fails', async () => {
     const api = new ScriptedStatus();
     const c = new AppStatusController(api);

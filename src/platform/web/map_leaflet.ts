@@ -111,6 +111,8 @@ export class LeafletMapController extends MapEventSource implements MapControlle
   private mapType: MapType = 'normal';
   private style: string | null = null;
   private disposed = false;
+  /** An animated zoom is under way (between Leaflet's "zoomanim" and its "zoomend"). */
+  private zoomAnimating = false;
 
   constructor(
     private readonly host: HTMLElement,
@@ -185,6 +187,8 @@ export class LeafletMapController extends MapEventSource implements MapControlle
     this.map.on('contextmenu', (e: L.LeafletMouseEvent) =>
       emitSafely(this.longPresses, this.latLngOf(e.latlng), 'long-press'),
     );
+    this.map.on('zoomanim', () => (this.zoomAnimating = true));
+    this.map.on('zoomend', () => (this.zoomAnimating = false));
     this.map.on('move', () => emitSafely(this.moves, this.getCamera(), 'camera move'));
     this.map.on('moveend', () => {
       this.redrawGrid();
@@ -300,7 +304,14 @@ export class LeafletMapController extends MapEventSource implements MapControlle
     this.clearListeners();
     this.markers.clear();
     this.circles.clear();
-    this.map.remove();
+    if (this.zoomAnimating) {
+      // Leaflet ends an animated zoom from a timer of its own that reads the map's panes, which a removed map
+      // no longer has: the map goes once the zoom has ended, with nothing listening to it any more.
+      this.map.off();
+      this.map.once('moveend', () => this.map.remove());
+    } else {
+      this.map.remove();
+    }
     this.host.classList.remove('kv-offline-map');
     this.host.style.removeProperty('background');
     delete this.host.dataset.mapType;

@@ -23,6 +23,11 @@ import { birthdayPreferenceKey, bulletinTitle, currentBulletinKey, isBirthdayTod
 import { asFocusRequest, hasFocusTarget, routePushEvent } from './push_routing';
 
 /** The home the root shows once booted, first match wins. */
+/** Whether the route named `name` is the only one of the stack. */
+function isOnlyRoute(routes: readonly { readonly name: string | null }[], name: string): boolean {
+  return routes.length === 1 && routes[0].name === name;
+}
+
 export type HomeKind = 'maintenance' | 'signup' | 'splash' | 'login';
 
 /** The pages the root builds for its home and for the routes that depend on it. */
@@ -432,8 +437,13 @@ export class BootstrapAppState extends ScreenState implements AppRootHandle, Roo
       if (!this.mounted) return;
       this.setState(() => void (this.pendingPushEvent = null));
       await this.delay(MAINTENANCE_LOCK_SETTLE_MS);
-      if (!this.mounted) return;
-      this.deps.kernel.nav.current?.pushNamedAndRemoveUntil('/maintenance', removeAll);
+      // A read during the wait may have ended maintenance: then nobody is moved.
+      if (!this.mounted || !this.shouldBlockForMaintenance()) return;
+      const navigator = this.deps.kernel.nav.current;
+      // Each read runs the lock again; a maintenance screen that is already the only page stays, so that
+      // no new one slides in over it (and takes a tap meant for its buttons).
+      if (navigator === null || isOnlyRoute(navigator.routes, '/maintenance')) return;
+      navigator.pushNamedAndRemoveUntil('/maintenance', removeAll);
     } finally {
       this.maintenanceLockRunning = false;
     }
@@ -442,7 +452,8 @@ export class BootstrapAppState extends ScreenState implements AppRootHandle, Roo
   /** "Try again" of the maintenance screen. */
   async onMaintenanceRetry(): Promise<void> {
     const controller = appStatusController();
-    await controller?.refresh();
+    // A poll's read under way was asked before the tap: the answer that counts comes from a read after it.
+    await controller?.refreshAnew();
     if (!this.mounted || controller === null || controller.maintenanceEnabled) return;
     const signedIn =
       this.hasBackendSession ||

@@ -1,5 +1,6 @@
 import { errorText } from '../../lib/error_text';
 import { Api } from '../../services/api';
+import { config } from '../../config';
 import { log } from '../../log';
 import { PinManager } from '../../managers/pin_manager';
 import { isJsonObject } from '../../models/read_keys';
@@ -12,7 +13,6 @@ import { loadCountryBorders } from './country_borders';
 /** Start-up, the route arguments, teardown, the shell's refresh, the pin manager and the queued count. */
 
 export const STARTUP_GATE_MS = 3_000;
-export const PERIODIC_PASS_MS = 30_000;
 /** Time limit of the first fix when the device knows no last position. */
 export const FIRST_FIX_TIME_LIMIT_MS = 15_000;
 
@@ -149,7 +149,7 @@ export async function init(s: ZozavuzMapScreenState): Promise<void> {
     if (s.isInactive) return;
 
     s.periodicTimer = cancel(s.periodicTimer);
-    s.periodicTimer = s.setPeriodic(PERIODIC_PASS_MS, () => void s.runPeriodicRefreshPass());
+    s.periodicTimer = s.setPeriodic(config.timers.radarPassMs, () => void s.runPeriodicRefreshPass());
   } catch (error) {
     if (s.isInactive) return;
     log('map', `init failed: ${errorText(error)}`);

@@ -1,3 +1,4 @@
+import { config, ladderStep } from '../../config';
 import { log } from '../../log';
 import type { PinManager } from '../../managers/pin_manager';
 import type { CircleSpec, LatLng, MarkerSpec } from '../../platform/map';
@@ -12,12 +13,10 @@ import { buildTodayPulseCircles, nextPulsePhase, PULSE_TICK_MS, pulseCirclesAtPh
 
 export const DEBOUNCE_MS = 2_000;
 export const REFRESH_FAILED_TEXT = 'Could not refresh map';
-const RETRY_LADDER_MS = [2_000, 5_000, 10_000, 30_000] as const;
 
-/** 2 s, 5 s, 10 s, then 30 s for every later attempt. */
-export function nextRetryDelay(retryAttempt: number): number {
-  const i = Math.max(0, Math.min(RETRY_LADDER_MS.length - 1, Math.floor(retryAttempt)));
-  return RETRY_LADDER_MS[Number.isFinite(i) ? i : 0];
+/** 2 s, 5 s, 10 s, then 30 s for every later attempt (the build setting `config.timers.pinRetryMs`). */
+export function nextRetryDelay(retryAttempt: number, ladder = config.timers.pinRetryMs): number {
+  return ladderStep(ladder, retryAttempt);
 }
 
 /** Where the live pins are asked: the device, or the centre of the active country's box when elsewhere. */

@@ -1,5 +1,6 @@
 import { SingleFlight } from '../../lib/single_flight';
 import { delay as sleep } from '../../lib/delay';
+import { config, ladderStep } from '../../config';
 import { log } from '../../log';
 import { platform } from '../../platform';
 import type { Haptics } from '../../platform/device';
@@ -49,9 +50,6 @@ export interface PushServiceDeps {
   haptics: Haptics;
 }
 
-/** Retry waits of a failed token registration: 2, 5, 10, 20, then every 60 seconds. */
-const TOKEN_RETRY_DELAYS_MS = [2000, 5000, 10_000, 20_000] as const;
-const TOKEN_RETRY_LAST_MS = 60_000;
 /** A foreground push's event follows the attempt to show it by this much. */
 const FOREGROUND_EVENT_DELAY_MS = 250;
 /** An opened push that repeats the previous one within this time is dropped. */
@@ -299,9 +297,12 @@ export class PushService {
     }, delay);
   }
 
-  /** The wait before the next retry: 2, 5, 10, 20 s for the first four, 60 s from then on. */
+  /**
+   * The wait before the next retry: 2, 5, 10, 20 s for the first four, 60 s from then on (the build setting
+   * `config.timers.pushTokenRetryMs`).
+   */
   nextTokenRetryDelay(): number {
-    return TOKEN_RETRY_DELAYS_MS[this.tokenRetryAttempt] ?? TOKEN_RETRY_LAST_MS;
+    return ladderStep(config.timers.pushTokenRetryMs, this.tokenRetryAttempt);
   }
 
   private clearTokenRetryState(): void {

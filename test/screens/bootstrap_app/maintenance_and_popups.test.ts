@@ -83,6 +83,61 @@ describe("the maintenance lock and the maintenance screen's buttons", () => {
     expect(h.stack()).toEqual(['/app']);
   });
 
+  it('a status read while the maintenance screen is the only page leaves that page in place', async () => {
+    h = rootHarness({ secureStorage: TOKENS, status: { maintenanceEnabled: false } });
+    await h.boot();
+    h.kernel.nav.navigator.pushNamedAndRemoveUntil('/app', () => false);
+    h.status.value = { maintenanceEnabled: true };
+    await appStatusController()!.refresh();
+    h.kernel.frames.flush();
+    await h.settle(50);
+    const shown = h.kernel.nav.navigator.routes[0];
+    expect(h.stack()).toEqual(['/maintenance']);
+
+    // The poll reads the same status again: no new maintenance page slides in over the one shown.
+    await appStatusController()!.refresh();
+    h.kernel.frames.flush();
+    await h.settle(50);
+    expect(h.kernel.nav.navigator.routes).toEqual([shown]);
+  });
+
+  it('the lock moves nobody when maintenance ended during its wait', async () => {
+    h = rootHarness({ secureStorage: TOKENS, status: { maintenanceEnabled: false } });
+    await h.boot();
+    h.kernel.nav.navigator.pushNamedAndRemoveUntil('/app', () => false);
+    h.status.value = { maintenanceEnabled: true };
+    await appStatusController()!.refresh();
+    h.kernel.frames.flush();
+    await h.settle(20);
+    h.status.value = { maintenanceEnabled: false };
+    await appStatusController()!.refresh();
+    h.kernel.frames.flush();
+    await h.settle(50);
+    expect(h.stack()).toEqual(['/app']);
+  });
+
+  it('"Try again" while a status read is under way waits for it and reads once more', async () => {
+    h = rootHarness({ secureStorage: TOKENS, status: { maintenanceEnabled: true } });
+    await h.boot();
+    h.kernel.frames.flush();
+    await h.settle(50);
+    expect(h.stack()).toEqual(['/maintenance']);
+    // A poll read asked before maintenance ended answers after the tap.
+    let answerPoll: (status: Record<string, unknown>) => void = () => {};
+    vi.mocked(Api.prototype.getPublicStatus).mockImplementationOnce(
+      () => new Promise((resolve) => (answerPoll = resolve)),
+    );
+    void appStatusController()!.refresh();
+    h.status.value = { maintenanceEnabled: false };
+    const retry = h.root.onMaintenanceRetry();
+    await h.settle();
+    answerPoll({ maintenanceEnabled: true });
+    await retry;
+    h.kernel.frames.flush();
+    await h.settle(50);
+    expect(h.stack()).toEqual(['/app']);
+  });
+
   it('a blocked boot does not register the device; a status read during the boot runs no lock', async () => {
     h = rootHarness({ secureStorage: TOKENS, status: { maintenanceEnabled: true } });
     h.root.mount();
