@@ -1,22 +1,11 @@
 import type { Page } from 'playwright-core';
 import { check, type E2eCase, type E2eContext } from './e2e_case';
+import { openSignedIn } from './support/app_session';
+import type { Role } from './support/backend';
 
-function account(ctx: E2eContext, role: string) {
-  const found = ctx.stack.seeded?.accounts.find((a) => a.role === role);
-  check(found, `the stack seeded a ${role}`);
-  return found;
-}
-
-/** Signs a seeded account in through the login screen and waits for the shell. */
-async function signIn(ctx: E2eContext, role: string): Promise<Page> {
-  const { page } = ctx;
-  const who = account(ctx, role);
-  await ctx.page.context().grantPermissions(['geolocation']);
-  await ctx.page.context().setGeolocation({ latitude: 43.6532, longitude: -79.3832 });
-  await page.goto(`${ctx.baseUrl}/`);
-  await page.locator('input[type="email"]').fill(who.email);
-  await page.locator('input[type="password"]').fill(who.password);
-  await page.locator('.kv-login-submit').click();
+/** Signs the case's account of `role` in through the login screen and waits for the shell. */
+async function signIn(ctx: E2eContext, role: Role): Promise<Page> {
+  const page = await openSignedIn(ctx, role);
   await page.locator('.kv-route[data-route="/app"] .kv-shell').waitFor({ state: 'visible', timeout: 30_000 });
   return page;
 }
