@@ -1,12 +1,10 @@
 import { check, type E2eCase } from './e2e_case';
 import { logInThroughForm, verifiedAccount } from './support/app_session';
-import { north, pointsAlong } from './support/points';
+import { caseArea } from './support/areas';
+import { north } from './support/points';
 import { RADAR_MAP, hasPinInTheMiddle } from './support/radar_map';
 import { submitReport, newReporter } from './support/report_fixtures';
 import { caseAccountOf } from './support/staff_account';
-
-/** Where these cases' users stand: north-east of Toronto, more than 50 km from every other flow's points. */
-const home = pointsAlong({ lat: 45.3, lng: -76.2 }, 0.4);
 
 /**
  * The page's Notification, recorded: the app shows a push as a system notification while the page is hidden,
@@ -37,7 +35,7 @@ function setHidden(hidden: boolean): string {
 export const cases: Record<string, E2eCase> = {
   'after a sign-in on the login screen a tapped nearby alert opens the radar on its report': async (ctx) => {
     const { page } = ctx;
-    const at = home();
+    const at = caseArea(ctx).centre;
     const me = await verifiedAccount(ctx, 'tap');
     const refused: string[] = [];
     page.on('response', (res) => {

@@ -1,13 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { check, type E2eCase, type E2eContext } from './e2e_case';
-import { logInThroughForm } from './support/app_session';
-import { north, pointsAlong, type Point } from './support/points';
+import { logInThroughForm, waitForOnlyRoute } from './support/app_session';
+import { caseArea } from './support/areas';
+import { north, type Point } from './support/points';
 import { waitForPinInTheMiddle } from './support/radar_map';
 import { newReporter, submitReport, uploadPhoto, type Reporter } from './support/report_fixtures';
 import { caseAccountOf } from './support/staff_account';
-
-/** Where these cases' staff stand: far east of Toronto, one spot per case, away from every other flow. */
-const staffHome = pointsAlong({ lat: 44.6, lng: -77.4 }, 0.3);
 
 const QUEUE = '.kv-route[data-route="admin-moderation-queue"]';
 const PROFILE = '.kv-route[data-route="admin-user-profile"]';
@@ -121,7 +119,7 @@ async function checkQueueAnswers(ctx: E2eContext, queue: Locator, shot: string):
   await card.locator('ion-button', { hasText: 'Map' }).click();
   await queue.waitFor({ state: 'detached', timeout: 15_000 });
   await page.locator('ion-tab-button[tab="radar"].tab-selected').waitFor({ timeout: 10_000 });
-  check((await page.locator('.kv-route').count()) === 1, 'one main shell is left');
+  await waitForOnlyRoute(page, '/app');
   await waitForPinInTheMiddle(page, { timeoutMs: 20_000 });
   await ctx.screenshot(`${shot}-map`);
 }
@@ -130,21 +128,21 @@ export const cases: Record<string, E2eCase> = {
   'the moderation queue from the admin hub: counts, the photo of a card, and "Map" on the report': async (
     ctx,
   ) => {
-    const home = staffHome();
+    const home = caseArea(ctx).centre;
     const { reporter } = await reportWithPhoto(ctx, home);
     const { page } = await signInModerator(ctx, home);
     await checkQueueAnswers(ctx, await queueFromHub(page, reporter), 'queue-from-hub');
   },
 
   'the moderation queue from Alerts: counts, the photo of a card, and "Map" on the report': async (ctx) => {
-    const home = staffHome();
+    const home = caseArea(ctx).centre;
     const { id } = await reportWithPhoto(ctx, home);
     const { page } = await signInModerator(ctx, home);
     await checkQueueAnswers(ctx, await queueFromAlerts(page, id), 'queue-from-alerts');
   },
 
   'a moderator is shown only the profile controls a moderator may use, and each works': async (ctx) => {
-    const home = staffHome();
+    const home = caseArea(ctx).centre;
     const { reporter } = await reportWithPhoto(ctx, home);
     const { page, refused } = await signInModerator(ctx, home);
     const queue = await queueFromHub(page, reporter);

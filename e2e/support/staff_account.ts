@@ -1,9 +1,9 @@
-import { check, type E2eContext } from '../e2e_case';
-import { verifiedAccount } from './app_session';
+import type { E2eContext } from '../e2e_case';
+import { caseAccount, type Role } from './accounts';
 import { backendAs, type BackendSession } from './backend';
 
 /** An account made for one case, with its backend id; a staff one was given its role by the seeded admin. */
-export interface CaseAccount {
+export interface CaseAccountWithSession {
   email: string;
   password: string;
   id: string;
@@ -12,24 +12,19 @@ export interface CaseAccount {
 }
 
 /**
- * A verified account of this case's own with `role`: made at the Auth emulator, signed in at the backend,
- * then, for "mod" or "admin", promoted by the seeded administrator (the only use of a seeded account).
+ * A verified account of this case's own with `role`, named by `prefix` (`caseAccount` with that key),
+ * signed in at the backend from the test.
  */
 export async function caseAccountOf(
   ctx: E2eContext,
-  role: 'user' | 'mod' | 'admin',
+  role: Role,
   prefix: string,
-): Promise<CaseAccount> {
-  const made = await verifiedAccount(ctx, prefix);
-  const me = await made.session.request('GET', '/user/me');
-  const body = me.body as Record<string, unknown>;
-  const user = (body.user ?? {}) as Record<string, unknown>;
-  const id = String(body.id ?? user.id ?? '');
-  check(me.status === 200 && id !== '', `the new account's id: ${me.status}`);
-  if (role !== 'user') {
-    const admin = await backendAs(ctx, 'admin');
-    const res = await admin.request('PATCH', `/admin/users/${encodeURIComponent(id)}/role`, { role });
-    check(res.status === 200, `making ${made.email} ${role}: ${res.status} ${JSON.stringify(res.body)}`);
-  }
-  return { email: made.email, password: made.password, id, session: made.session };
+): Promise<CaseAccountWithSession> {
+  const account = await caseAccount(ctx, role, { key: prefix });
+  return {
+    email: account.email,
+    password: account.password,
+    id: account.id,
+    session: await backendAs(ctx, account),
+  };
 }
