@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { check, type E2eCase } from './e2e_case';
 import { openSignedIn } from './support/app_session';
+import { waitForMapAtRest } from './support/radar_map';
 
 const CONNECTION_LOST = 'Connection lost — check your internet';
 
@@ -14,10 +15,7 @@ async function waitForPins(page: Page): Promise<Locator> {
   const map = radar.locator('[data-testid="radar-map"]');
   await map.locator('.kv-map-pin').first().waitFor({ state: 'attached', timeout: 30_000 });
   // The first camera move of the start-up zooms out with an animation: the map is drawn anew at its end.
-  await page.waitForTimeout(400);
-  await page.waitForFunction(() => document.querySelector('.leaflet-zoom-anim') === null, undefined, {
-    timeout: 10_000,
-  });
+  await waitForMapAtRest(map);
   return radar;
 }
 

@@ -3,7 +3,7 @@ import { check, holds, type E2eCase } from './e2e_case';
 import { logInThroughForm, openSignedIn, verifiedAccount } from './support/app_session';
 import { caseArea } from './support/areas';
 import { backendAs } from './support/backend';
-import { waitForPinInTheMiddle } from './support/radar_map';
+import { waitForMapAtRest, waitForPinInTheMiddle } from './support/radar_map';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -25,10 +25,7 @@ async function boxOf(locator: Locator, what: string): Promise<Box> {
 async function waitForMap(page: Page): Promise<Locator> {
   const map = radarTab(page).locator('[data-testid="radar-map"]');
   await map.waitFor({ state: 'visible', timeout: 30_000 });
-  await page.waitForTimeout(600);
-  await page.waitForFunction(() => document.querySelector('.leaflet-zoom-anim') === null, undefined, {
-    timeout: 10_000,
-  });
+  await waitForMapAtRest(map);
   return map;
 }
 
@@ -126,6 +123,7 @@ export const cases: Record<string, E2eCase> = {
     const page = await openSignedIn(ctx, 'user');
     const map = await waitForMap(page);
     await map.locator('.kv-map-pin').first().waitFor({ state: 'attached', timeout: 20_000 });
+    await waitForMapAtRest(map);
     const mapBox = await boxOf(map, 'the map');
     // The pin nearest the middle of the map (fully on screen, clear of the controls at the top).
     const pins = await map.locator('.kv-map-pin').evaluateAll((els) =>

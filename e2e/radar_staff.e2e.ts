@@ -5,7 +5,7 @@ import { logInThroughForm, standAt, verifiedAccount } from './support/app_sessio
 import { caseArea, type Point } from './support/areas';
 import { backendAs } from './support/backend';
 import { snackShows } from './support/overlays';
-import { middlePin, waitForPinInTheMiddle } from './support/radar_map';
+import { middlePin, waitForMapAtRest, waitForPinInTheMiddle } from './support/radar_map';
 import { newReporter, submitReport, uploadPhoto } from './support/report_fixtures';
 
 function radarTab(page: Page): Locator {
@@ -25,10 +25,7 @@ async function openAt(page: Page, ctx: E2eContext, who: { email: string; passwor
   const map = radarTab(page).locator('[data-testid="radar-map"]');
   await map.locator('.kv-map-pin').first().waitFor({ state: 'attached', timeout: 30_000 });
   // The start-up's camera move to the device ends with the map drawn anew.
-  await page.waitForTimeout(600);
-  await page.waitForFunction(() => document.querySelector('.leaflet-zoom-anim') === null, undefined, {
-    timeout: 10_000,
-  });
+  await waitForMapAtRest(map);
   return map;
 }
 

@@ -290,7 +290,8 @@ export const cases: Record<string, E2eCase> = {
     });
     await box.getByRole('button', { name: 'Log out' }).click();
     await page.locator('.kv-route[data-route="/login"] .kv-login').waitFor({ state: 'visible' });
-    await page.waitForTimeout(1500);
+    // Long enough for the radar's periodic pass, had the logout left it running.
+    await page.waitForTimeout(ctx.timers.radarPassMs + 1_000);
     check(refused.length === 0, `requests refused after the logout: ${refused.join(', ')}`);
     check(
       (await page.locator('ion-toast.kv-snack').filter({ hasText: 'logged out because' }).count()) === 0,

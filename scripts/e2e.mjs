@@ -9,7 +9,7 @@
 //   node scripts/e2e.mjs [filter]
 //
 // Settings: CHROMIUM_PATH (else `chromium` / `chromium-browser` on PATH), E2E_ROOT (the project folder holding
-// dist/ and e2e/; this project by default), E2E_WORKERS (cases run at once; half the cores by default).
+// dist/ and e2e/; this project by default), E2E_WORKERS (cases run at once; half the cores, at least two, by default).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -50,7 +50,8 @@ function timerBuildEnv(t) {
 function workerCount() {
   const given = Number(process.env.E2E_WORKERS);
   if (Number.isInteger(given) && given > 0) return given;
-  return Math.max(1, Math.floor(availableParallelism() / 2));
+  // Cases mostly wait for the app, the backend and the browser: two at once pay even on two cores.
+  return Math.max(2, Math.floor(availableParallelism() / 2));
 }
 
 function findChromium() {

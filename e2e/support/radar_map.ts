@@ -65,3 +65,34 @@ export async function waitForPinInTheMiddle(
   })()`;
   await page.waitForFunction(expression, null, { timeout: timeoutMs });
 }
+
+/**
+ * Waits until the map has stood still for `quietMs`: no zoom animation, and neither the map's pane nor its
+ * pins moved between samples. The start-up's camera move (and any later one) has ended then, so that places
+ * read on the map stay true for the taps that follow.
+ */
+export async function waitForMapAtRest(
+  map: Locator,
+  { quietMs = 500, timeoutMs = 15_000 } = {},
+): Promise<void> {
+  const key = `kvRest${Math.random().toString(36).slice(2)}`;
+  // A text, so that nothing of the test's own compilation ends up in the page.
+  const probe = `(() => {
+    const host = document.querySelector(${JSON.stringify(RADAR_MAP)});
+    if (!host) return false;
+    const pane = host.querySelector('.leaflet-map-pane');
+    const pins = [...host.querySelectorAll('.kv-map-pin')].map((p) => {
+      const r = p.getBoundingClientRect();
+      return Math.round(r.left) + ',' + Math.round(r.top);
+    });
+    const now = [pane ? pane.style.transform : '', host.querySelector('.leaflet-zoom-anim') ? 'zooming' : '', pins.join(' ')].join('|');
+    const last = window[${JSON.stringify(key)}];
+    const t = performance.now();
+    if (!last || last.state !== now) {
+      window[${JSON.stringify(key)}] = { state: now, since: t };
+      return false;
+    }
+    return !host.querySelector('.leaflet-zoom-anim') && t - last.since >= ${quietMs};
+  })()`;
+  await map.page().waitForFunction(probe, null, { timeout: timeoutMs, polling: 100 });
+}
