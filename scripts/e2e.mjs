@@ -9,7 +9,8 @@
 //   node scripts/e2e.mjs [filter]
 //
 // Settings: CHROMIUM_PATH (else `chromium` / `chromium-browser` on PATH), E2E_ROOT (the project folder holding
-// dist/ and e2e/; this project by default), E2E_WORKERS (cases run at once; half the cores, at least two, by default).
+// dist/ and e2e/; this project by default), E2E_WORKERS (cases run at once; half the cores, at least two, by
+// default).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
