@@ -45,17 +45,21 @@ import {
   parseStyleDocument,
 } from './map_options';
 import { BatchCanvas, projectCircle, setCircleRadius } from './map_circle_canvas';
-import { graticuleLines, offlinePalette, outlinesGeoJson } from './map_outline';
+import { baseMapLayer, type BaseMapLayer } from './base_map_layer';
+import { loadBaseMap } from './base_map_load';
+import { baseMapPalette } from './base_map_style';
 import { WebLocation } from './location';
 
 /**
- * Panes under the app's circles (outlines, grid), between circles and markers (the device's accuracy circle) and
+ * Panes under the app's circles (the base map), between circles and markers (the device's accuracy circle) and
  * above the markers (the device dot, which a pin at the device's place would otherwise hide).
  */
 const BASE_PANE = 'kvBase';
 const SELF_PANE = 'kvSelf';
 const DEVICE_PANE = 'kvDevice';
 const DEVICE_BLUE = '#1a73e8';
+/** Where the base map's data comes from, as its licences ask to be said on the map. */
+const BASE_MAP_CREDITS = '© OpenStreetMap contributors, GeoNames, Natural Earth';
 /** Looks of circle whose Leaflet style is kept (a pulse cycle has a few dozen). */
 const MAX_CIRCLE_STYLES = 64;
 const KEY_SEPARATOR = '\u0000';
@@ -84,8 +88,8 @@ function emitSafely<T>(listeners: Listeners<T>, value: T, what: string): void {
 }
 
 /**
- * A map of our own on Leaflet that needs no network: no tile layer, a plain background, a graticule and
- * coarse country outlines under the app's markers and circles. Bearing and tilt cannot be shown and stay 0;
+ * A map of our own on Leaflet that needs no network: no tile layer; land, water, borders and place names
+ * from data shipped with the app (base_map_layer.ts) under the app's markers and circles. Bearing and tilt cannot be shown and stay 0;
  * the map type only changes the colours; a style document is checked and kept but changes nothing.
  */
 export class LeafletMapController extends MapEventSource implements MapController {
@@ -101,8 +105,7 @@ export class LeafletMapController extends MapEventSource implements MapControlle
   private readonly circleStyles = new Map<string, L.PathOptions>();
   /** The looks last asked for, newest first (the pulse's outer and inner circles alternate two). */
   private recentCircleLooks: CircleLook[] = [];
-  private readonly grid: L.Polyline;
-  private readonly outlines: L.GeoJSON;
+  private readonly baseMap: BaseMapLayer;
   private readonly resizeObserver: ResizeObserver | null;
   private stopWatching: Unsubscribe | null = null;
   private deviceDot: L.CircleMarker | null = null;
@@ -138,9 +141,13 @@ export class LeafletMapController extends MapEventSource implements MapControlle
     device.style.zIndex = '620';
     device.style.pointerEvents = 'none';
 
-    this.outlines = L.geoJSON(outlinesGeoJson(), { pane: BASE_PANE, interactive: false }).addTo(this.map);
-    this.grid = L.polyline([], { pane: BASE_PANE, interactive: false, weight: 1 }).addTo(this.map);
-    this.redrawGrid();
+    this.baseMap = baseMapLayer({
+      pane: BASE_PANE,
+      pixelRatio: () => this.devicePixelRatio(),
+      data: loadBaseMap((error) => log('map', 'base map data unreadable:', error)),
+      mapType: options.mapType ?? 'normal',
+    }).addTo(this.map);
+    L.control.attribution({ prefix: false }).addAttribution(BASE_MAP_CREDITS).addTo(this.map);
     this.applyMapType(options.mapType ?? 'normal');
 
     this.markers = new KeyedLayers<MarkerSpec, L.Marker>({
@@ -190,10 +197,7 @@ export class LeafletMapController extends MapEventSource implements MapControlle
     this.map.on('zoomanim', () => (this.zoomAnimating = true));
     this.map.on('zoomend', () => (this.zoomAnimating = false));
     this.map.on('move', () => emitSafely(this.moves, this.getCamera(), 'camera move'));
-    this.map.on('moveend', () => {
-      this.redrawGrid();
-      emitSafely(this.idles, undefined, 'camera idle');
-    });
+    this.map.on('moveend', () => emitSafely(this.idles, undefined, 'camera idle'));
 
     this.resizeObserver =
       typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.map.invalidateSize()) : null;
@@ -332,21 +336,11 @@ export class LeafletMapController extends MapEventSource implements MapControlle
     return { lat: p.lat, lng: wrapLng(p.lng) };
   }
 
-  /** The grid follows the view, so that it has a few lines across at every zoom. */
-  private redrawGrid(): void {
-    const b = this.map.getBounds();
-    this.grid.setLatLngs(
-      graticuleLines({ south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() }),
-    );
-  }
-
   private applyMapType(type: MapType): void {
-    const palette = offlinePalette(type);
     this.mapType = type;
     this.host.dataset.mapType = type;
-    this.host.style.background = palette.water;
-    this.grid.setStyle({ color: palette.grid });
-    this.outlines.setStyle({ color: palette.border, weight: 1, fillColor: palette.land, fillOpacity: 1 });
+    this.host.style.background = baseMapPalette(type).water;
+    this.baseMap.setMapType(type);
   }
 
   /** The map type last set. */
