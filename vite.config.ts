@@ -1,4 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -58,6 +60,27 @@ function firstPageReport(): Plugin {
   };
 }
 
+/**
+ * Makes the offline map's base data (generated/base_map/, git-ignored) before the build or the dev server
+ * starts, when it is missing or its script or data packages changed; a fresh clone makes it on its first
+ * build, later builds find it current in a moment.
+ */
+function baseMapData(): Plugin {
+  let made = false;
+  return {
+    name: 'kestrova-base-map-data',
+    buildStart() {
+      if (made) return;
+      made = true;
+      const r = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/make_base_map.ts', '--if-stale'], {
+        cwd: fileURLToPath(new URL('.', import.meta.url)),
+        stdio: 'inherit',
+      });
+      if (r.status !== 0) this.error('the offline map data could not be made (scripts/make_base_map.ts)');
+    },
+  };
+}
+
 /** The app's version and build number in a browser build come from package.json ("version", "buildNumber"). */
 const packageJson = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version?: unknown;
@@ -71,7 +94,7 @@ export default defineConfig({
     __KESTROVA_PACKAGE_VERSION__: JSON.stringify(packageText(packageJson.version)),
     __KESTROVA_PACKAGE_BUILD__: JSON.stringify(packageText(packageJson.buildNumber)),
   },
-  plugins: [react(), firstPageReport()],
+  plugins: [baseMapData(), react(), firstPageReport()],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },
   build: {

@@ -30,6 +30,7 @@ import {
   type Band,
 } from './base_map/bands';
 import { bordersOf } from './base_map/borders';
+import { failedProbes } from './base_map/checks';
 import { cutIntoTiles, tileId, tilesOver, tileBox } from './base_map/cut';
 import {
   boundsOf,
@@ -70,7 +71,10 @@ const SOURCE_PACKAGES = [
 /** What the data is made from: this script's own files and the data packages' versions. */
 function stamp(): string {
   const hash = createHash('sha256');
-  const scripts = [join(root, 'scripts', 'make_base_map.ts'), join(root, 'src', 'platform', 'web', 'base_map_codec.ts')];
+  const scripts = [
+    join(root, 'scripts', 'make_base_map.ts'),
+    join(root, 'src', 'platform', 'web', 'base_map_codec.ts'),
+  ];
   const dir = join(root, 'scripts', 'base_map');
   for (const name of readdirSync(dir).sort()) scripts.push(join(dir, name));
   for (const file of scripts) hash.update(readFileSync(file));
@@ -273,9 +277,16 @@ function main(): void {
   });
 
   const worldPx = 1 / pixelsAcrossWorld(BANDS[0].maxZoom);
-  const world = simplifiedPolygons(readWorldLand(), BANDS[0].tolerancePx * worldPx, BANDS[0].minAreaPx * worldPx * worldPx);
+  const world = simplifiedPolygons(
+    readWorldLand(),
+    BANDS[0].tolerancePx * worldPx,
+    BANDS[0].minAreaPx * worldPx * worldPx,
+  );
   files[0].world = encodeShapes(
-    world.flat().map((ring) => quantize(ring, files[0].grid, true)).filter((r) => r.length > 0),
+    world
+      .flat()
+      .map((ring) => quantize(ring, files[0].grid, true))
+      .filter((r) => r.length > 0),
   );
 
   // Stored along a Hilbert curve, so that places one after another in the file are close and their
@@ -301,6 +312,12 @@ function main(): void {
     priority: ranked.map((r) => Math.round(r.priority * 10)),
   };
 
+  const failed = failedProbes(files);
+  if (failed.length > 0) {
+    console.error(`[base map] the data does not show what it must:\n  ${failed.join('\n  ')}`);
+    process.exit(1);
+  }
+
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   let total = 0;
@@ -309,7 +326,9 @@ function main(): void {
     writeFileSync(join(outDir, name), text);
     const gz = gzipSync(text, { level: 9 }).length;
     total += gz;
-    console.log(`[base map] ${name}: ${(text.length / 1024).toFixed(0)} kB, ${(gz / 1024).toFixed(0)} kB gzip`);
+    console.log(
+      `[base map] ${name}: ${(text.length / 1024).toFixed(0)} kB, ${(gz / 1024).toFixed(0)} kB gzip`,
+    );
   };
   files.forEach((file) => write(`band_${file.band}.json`, file));
   write('places.json', placeFile);

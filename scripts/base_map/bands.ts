@@ -46,10 +46,26 @@ export interface Band {
 
 export const BANDS: Band[] = [
   { name: 'z3', minZoom: 0, maxZoom: 6, tileZoom: 5, minAreaPx: 100, tolerancePx: 1 },
-  { name: 'z6', minZoom: 6, maxZoom: 9, tileZoom: 7, minPopulation: 1_000, minAreaPx: 300, tolerancePx: 1.25 },
+  {
+    name: 'z6',
+    minZoom: 6,
+    maxZoom: 9,
+    tileZoom: 7,
+    minPopulation: 1_000,
+    minAreaPx: 300,
+    tolerancePx: 1.25,
+  },
   // The sources hold no more detail than this (OpenStreetMap's simplified coasts and reduced lakes), so the
   // last band serves every zoom from 9 up.
-  { name: 'z9', minZoom: 9, maxZoom: 12, tileZoom: 9, minPopulation: 5_000, minAreaPx: 400, tolerancePx: 0.6 },
+  {
+    name: 'z9',
+    minZoom: 9,
+    maxZoom: 12,
+    tileZoom: 9,
+    minPopulation: 5_000,
+    minAreaPx: 400,
+    tolerancePx: 0.6,
+  },
 ];
 /** Points are stored to a quarter of a pixel at a band's highest zoom. */
 export const GRID_STEPS_PER_PX = 4;

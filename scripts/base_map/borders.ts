@@ -28,7 +28,10 @@ interface Edge {
  * The borders between divisions. `drawsDivisions(country)` says whose inner borders are drawn; borders
  * between two countries are always drawn.
  */
-export function bordersOf(divisions: readonly Division[], drawsDivisions: (country: string) => boolean): Border[] {
+export function bordersOf(
+  divisions: readonly Division[],
+  drawsDivisions: (country: string) => boolean,
+): Border[] {
   const points = new Map<string, [number, number]>();
   const edges = new Map<string, Edge>();
   divisions.forEach((division, index) => {

@@ -81,7 +81,11 @@ export function cutIntoTiles(
     if (pieces.length === 0 || !wantedParents.has(tileId(key))) return;
     const inBox = piecesIn(pieces, tileBox(key, margin));
     if (key.z === z) {
-      if (inBox.length > 0) out.set(tileId(key), inBox.map((p) => p.ring));
+      if (inBox.length > 0)
+        out.set(
+          tileId(key),
+          inBox.map((p) => p.ring),
+        );
       return;
     }
     for (const [dx, dy] of [

@@ -64,7 +64,10 @@ export function boxesMeet(a: Box, b: Box): boolean {
 
 export function boxInside(inner: Box, outer: Box): boolean {
   return (
-    inner.minX >= outer.minX && inner.maxX <= outer.maxX && inner.minY >= outer.minY && inner.maxY <= outer.maxY
+    inner.minX >= outer.minX &&
+    inner.maxX <= outer.maxX &&
+    inner.minY >= outer.minY &&
+    inner.maxY <= outer.maxY
   );
 }
 
@@ -73,7 +76,7 @@ export function signedArea(points: Flat): number {
   let sum = 0;
   const n = points.length;
   for (let i = 0, j = n - 2; i < n; j = i, i += 2) {
-    sum += (points[i] - points[j]) * (points[i + 1] + points[j + 1]);
+    sum += (points[j] - points[i]) * (points[i + 1] + points[j + 1]);
   }
   return sum / 2;
 }

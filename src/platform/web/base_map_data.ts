@@ -146,11 +146,6 @@ export class Band {
     return y * 2 ** this.tileZoom + x;
   }
 
-  /** Whether the band is drawn at this zoom. */
-  covers(zoom: number): boolean {
-    return zoom >= this.minZoom && zoom < this.maxZoom;
-  }
-
   hasTile(x: number, y: number): boolean {
     return this.tiles.has(this.key(x, y));
   }

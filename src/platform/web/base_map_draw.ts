@@ -209,7 +209,12 @@ function drawBorders(f: Frame, band: Band, zoom: number, palette: BaseMapPalette
       if (run.kind !== kind) continue;
       const { boxes, lines } = run;
       for (let s = 0; s + 1 < lines.starts.length; s++) {
-        if (boxes[s * 4] > f.maxX || boxes[s * 4 + 2] < f.minX || boxes[s * 4 + 1] > f.maxY || boxes[s * 4 + 3] < f.minY) {
+        if (
+          boxes[s * 4] > f.maxX ||
+          boxes[s * 4 + 2] < f.minX ||
+          boxes[s * 4 + 1] > f.maxY ||
+          boxes[s * 4 + 3] < f.minY
+        ) {
           continue;
         }
         trace(f, { coords: lines.coords, starts: lines.starts.subarray(s, s + 2) }, false);

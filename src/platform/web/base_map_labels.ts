@@ -39,7 +39,8 @@ class BoxGrid {
   hits(b: Box): boolean {
     for (const key of this.keys(b)) {
       for (const other of this.cells.get(key) ?? []) {
-        if (b.minX < other.maxX && other.minX < b.maxX && b.minY < other.maxY && other.minY < b.maxY) return true;
+        if (b.minX < other.maxX && other.minX < b.maxX && b.minY < other.maxY && other.minY < b.maxY)
+          return true;
       }
     }
     return false;
@@ -59,9 +60,7 @@ class BoxGrid {
  * by its gap on every side, so two names are at least their two gaps apart.
  */
 export function placeLabels<C extends LabelCandidate>(candidates: readonly C[]): C[] {
-  const order = candidates
-    .map((c, i) => ({ c, i }))
-    .sort((a, b) => b.c.priority - a.c.priority || a.i - b.i);
+  const order = candidates.map((c, i) => ({ c, i })).sort((a, b) => b.c.priority - a.c.priority || a.i - b.i);
   const grid = new BoxGrid();
   const placed: C[] = [];
   for (const { c } of order) {
