@@ -1,5 +1,8 @@
 import type { Page } from 'playwright-core';
+import type { LatLng } from '../src/platform/map';
+import { baseMapPalette } from '../src/platform/web/base_map_style';
 import { check, type E2eCase, type E2eContext } from './e2e_case';
+import { colorsAt, drawView, rgb, sameColor, type MapView } from './support/base_map_view';
 // Brings in the page's `window.kvMapCheck` declaration (types only: nothing of the page runs in Node).
 import type {} from './pages/map_check';
 
@@ -260,5 +263,108 @@ export const cases: Record<string, E2eCase> = {
     check(result.zooming, 'the zoom was animated when the map was disposed');
     check(errors.length === 0, `the page threw after the disposal: ${errors.join('; ')}`);
     check(result.panes === 0, 'the map is removed from the page once the animation has ended');
+  },
+
+  "the offline map draws land, water, borders and place names from its own data at the radar's views": async (
+    ctx,
+  ) => {
+    const foreign = await openMapCheck(ctx);
+    const { page } = ctx;
+    const { water, land } = {
+      water: rgb(baseMapPalette('normal').water),
+      land: rgb(baseMapPalette('normal').land),
+    };
+    const views: {
+      name: string;
+      view: MapView;
+      water: LatLng[];
+      land: LatLng[];
+      minLabels: number;
+    }[] = [
+      {
+        name: 'toronto-10_5',
+        view: { target: { lat: 43.68, lng: -79.38 }, zoom: 10.5 },
+        water: [{ lat: 43.55, lng: -79.3 }],
+        land: [{ lat: 43.79, lng: -79.25 }],
+        minLabels: 4,
+      },
+      {
+        name: 'toronto-13',
+        view: { target: { lat: 43.655, lng: -79.385 }, zoom: 13 },
+        water: [{ lat: 43.615, lng: -79.36 }],
+        land: [{ lat: 43.69, lng: -79.41 }],
+        minLabels: 6,
+      },
+      {
+        // A staff user's United States: the country box fitted with a margin of 80 (held at zoom 3).
+        name: 'us-staff',
+        view: {
+          bounds: {
+            southwest: { lat: 24.396308, lng: -125.0 },
+            northeast: { lat: 49.384358, lng: -66.93457 },
+          },
+          padding: 80,
+        },
+        water: [
+          { lat: 25, lng: -90 },
+          { lat: 47.7, lng: -87.5 },
+        ],
+        land: [{ lat: 38.5, lng: -100 }],
+        minLabels: 3,
+      },
+      {
+        name: 'london',
+        view: { target: { lat: 51.507, lng: -0.12 }, zoom: 11 },
+        water: [],
+        land: [
+          { lat: 51.45, lng: -0.32 },
+          { lat: 51.56, lng: -0.02 },
+          { lat: 51.42, lng: 0.05 },
+        ],
+        minLabels: 10,
+      },
+      {
+        name: 'sydney',
+        view: { target: { lat: -33.87, lng: 151.2 }, zoom: 11 },
+        water: [{ lat: -33.9, lng: 151.32 }],
+        land: [{ lat: -33.8, lng: 151.1 }],
+        minLabels: 10,
+      },
+    ];
+    for (const v of views) {
+      const drawn = await drawView(page, v.view);
+      check(
+        drawn.tiles > 0 && drawn.points > 0,
+        `${v.name}: land and water drawn (${JSON.stringify(drawn)})`,
+      );
+      check(
+        drawn.labels >= v.minLabels,
+        `${v.name}: ${drawn.labels} names, at least ${v.minLabels} expected`,
+      );
+      const colors = await colorsAt(page, [...v.water, ...v.land]);
+      colors
+        .slice(0, v.water.length)
+        .forEach((c, i) =>
+          check(sameColor(c, water), `${v.name}: water at ${JSON.stringify(v.water[i])} is ${c.join(', ')}`),
+        );
+      colors
+        .slice(v.water.length)
+        .forEach((c, i) =>
+          check(
+            !sameColor(c, water, 12),
+            `${v.name}: land at ${JSON.stringify(v.land[i])} is drawn as water (${c.join(', ')})`,
+          ),
+        );
+      check(
+        colors.slice(v.water.length).some((c) => sameColor(c, land)),
+        `${v.name}: land is drawn in the land colour (${JSON.stringify(colors.slice(v.water.length))})`,
+      );
+      await ctx.screenshot(`base-map-${v.name}`);
+    }
+    await page.evaluate(() => window.kvMapCheck!.controller.setMapType('hybrid'));
+    await page.waitForFunction(() => performance.getEntriesByName('kv-base-map-draw').length > 0);
+    const [sea] = await colorsAt(page, [{ lat: -33.9, lng: 151.32 }]);
+    check(sameColor(sea, rgb(baseMapPalette('hybrid').water)), `the hybrid map's sea is ${sea.join(', ')}`);
+    check(foreign.length === 0, `the map asked outside the app: ${foreign.join(', ')}`);
   },
 };

@@ -53,7 +53,7 @@ export function rankPlace(place: Place): RankedPlace | null {
   // Bigger places first; a capital or a state's seat before a place of its size. The capitals of small
   // dependencies (Jersey, the Faroes) count as the towns they are.
   const capital = place.code === 'PPLC' && population >= CAPITAL_CITY_POPULATION;
-  const boost = capital ? 1 : place.code === 'PPLA' ? 0.3 : 0;
+  const boost = capital ? 0.5 : place.code === 'PPLA' ? 0.2 : 0;
   const priority = Math.log10(population + 10) + boost;
   if (NEIGHBOURHOOD_CODES.has(place.code)) {
     return { place, kind: 'local', minZoom: 11, priority };

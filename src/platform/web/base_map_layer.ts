@@ -26,7 +26,7 @@ export interface BaseMapLayerOptions {
 
 /** The most canvas pixels per CSS pixel: names at the screen's own density, but no denser than 3. */
 const MAX_PIXEL_RATIO = 3;
-/** The name of the performance measure of each drawing, for the benchmarks. */
+/** The name of the performance measure of each drawing (its detail: what was drawn), for the benchmarks. */
 export const DRAW_MEASURE = 'kv-base-map-draw';
 
 interface RendererInternals {
@@ -130,7 +130,11 @@ const BaseMapRenderer = L.Renderer.extend({
       this.kvPalette,
       this.kvWidths,
     );
-    performance.measure?.(DRAW_MEASURE, { start: started, end: performance.now() });
+    try {
+      performance.measure(DRAW_MEASURE, { start: started, end: performance.now(), detail: this.kvStats });
+    } catch {
+      // A browser without measures with options: the benchmarks cannot read this one, the map is unchanged.
+    }
   },
   setMapType(this: BaseMapInternals, type: MapType) {
     const palette = baseMapPalette(type);
