@@ -5,18 +5,20 @@
 //
 // Goals: a view's drawing, first visit included (its tiles decoded then), within a long task's budget of the
 // radar's frame goals: ≤ 50 ms at 1× and ≤ 200 ms at 4×; a view drawn again within one frame at 1×
-// (≤ 16.7 ms). Map data ≤ 1.5 MB gzip. Floor: one fill of a canvas of the same size (the least a drawing
-// can cost).
+// (≤ 16.7 ms). Map data ≤ 1.5 MB gzip. A figure is the drawing's own time plus the canvas's rasterising
+// of it (a one-pixel read back waits for that). Floor: one fill of a canvas of the same size, rasterised
+// (the least a drawing can cost).
 //
 //   npx tsx bench/base_map.bench.ts
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { build, preview } from 'vite';
+// @ts-expect-error -- plain JavaScript module of the project's scripts
+import { findChromium } from '../scripts/setup.mjs';
 import type { BenchView, ViewFigure } from './base_map/page/base_map_bench_page';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -61,36 +63,6 @@ const VIEWS: BenchView[] = [
   { name: 'Sydney zoom 11', camera: { target: { lat: -33.87, lng: 151.2 }, zoom: 11 } },
 ];
 
-function findChromium(): string | null {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  const r = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  });
-  return r.status === 0 && r.stdout.trim() !== '' ? r.stdout.trim().split('\n')[0] : null;
-}
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((ok) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      ok({ server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
-    }),
-  );
-}
-
 const stats = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)], max: sorted[sorted.length - 1] };
@@ -103,7 +75,7 @@ async function main(): Promise<void> {
     stdio: 'inherit',
   });
   if (made.status !== 0) throw new Error('the map data could not be made');
-  const executablePath = findChromium();
+  const executablePath = findChromium() as string | null;
   if (executablePath === null) throw new Error('no Chromium');
   await build({
     configFile: false,
@@ -129,7 +101,15 @@ async function main(): Promise<void> {
     `map data: ${dataKb.toFixed(0)} kB gzip in ${dataFiles.length} chunks (goal ≤ ${DATA_GOAL_KB} kB, ratio ${(dataKb / DATA_GOAL_KB).toFixed(2)})`,
   );
 
-  const { server, url } = await serve(outDir);
+  const server = await preview({
+    configFile: false,
+    root,
+    base: './',
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
+  const url = (server.resolvedUrls?.local[0] ?? '').replace(/\/$/, '');
   const args = ['--disable-gpu', '--disable-background-networking', '--no-first-run'];
   if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath, headless: true, args });
@@ -160,7 +140,7 @@ async function main(): Promise<void> {
       }
       const floor = stats(floors).median;
       console.log(
-        `\nCPU ${rate}×: drawing per view change, ms (min / median / max of ${RUNS} loads); floor (one canvas fill) ${floor.toFixed(2)} ms`,
+        `\nCPU ${rate}×: drawing per view change, ms (min / median / max of ${RUNS} loads); floor (one fill of the canvas, rasterised) ${floor.toFixed(2)} ms`,
       );
       console.log(
         `goal: first visit ≤ ${GOAL_MS[rate]} ms${rate === 1 ? `, again ≤ ${AGAIN_GOAL_MS} ms` : ''}`,
@@ -174,13 +154,13 @@ async function main(): Promise<void> {
         const over = a.median > GOAL_MS[rate] || (rate === 1 && b.median > AGAIN_GOAL_MS);
         failed ||= over;
         console.log(
-          `${view.name.padEnd(38)} ${ms(a.min)}/${ms(a.median)}/${ms(a.max)}  ${ms(b.min)}/${ms(b.median)}/${ms(b.max)}  ${String(labels.get(view.name)).padStart(5)}  ${(a.median / floor).toFixed(0).padStart(4)}×${over ? '  OVER GOAL' : ''}`,
+          `${view.name.padEnd(38)} ${ms(a.min)}/${ms(a.median)}/${ms(a.max)}  ${ms(b.min)}/${ms(b.median)}/${ms(b.max)}  ${String(labels.get(view.name)).padStart(5)}  ${(a.median / floor).toFixed(1).padStart(5)}×${over ? '  OVER GOAL' : ''}`,
         );
       }
     }
   } finally {
     await browser.close();
-    server.close();
+    await server.close();
   }
   if (dataKb > DATA_GOAL_KB) failed = true;
   console.log(failed ? '\nsome figures are over their goal' : '\nevery figure within its goal');

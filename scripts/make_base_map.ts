@@ -18,6 +18,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { encodeShapes } from '../src/platform/web/base_map_codec';
+import type { BandFile } from '../src/platform/web/base_map_data';
 import {
   BANDS,
   COUNTRY_BOXES,
@@ -157,24 +158,6 @@ function bandTiles(band: Band, populated: (tile: string) => boolean): Set<string
     }
   }
   return out;
-}
-
-interface BandFile {
-  format: number;
-  band: string;
-  minZoom: number;
-  maxZoom: number;
-  tileZoom: number;
-  /** Grid steps across the world. */
-  grid: number;
-  /** How far each tile's land reaches over its neighbours, in grid steps (its water twice as far). */
-  overlap: number;
-  /** Each tile: x, y, its seas and its lakes (encoded shapes, from the tile's corner). */
-  tiles: [number, number, string, string][];
-  /** Borders: [kind, encoded lines], kind 0 between countries, 1 between states or provinces. */
-  borders: [number, string][];
-  /** The world's land around the regions (the first band only). */
-  world?: string;
 }
 
 function main(): void {

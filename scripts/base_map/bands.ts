@@ -45,7 +45,9 @@ export interface Band {
 }
 
 export const BANDS: Band[] = [
-  { name: 'z3', minZoom: 0, maxZoom: 6, tileZoom: 5, minAreaPx: 100, tolerancePx: 1 },
+  // Country views (zoom 3 to 4.5) draw a whole country's coasts: their own coarse band keeps them cheap.
+  { name: 'z3', minZoom: 0, maxZoom: 4.5, tileZoom: 5, minAreaPx: 100, tolerancePx: 1 },
+  { name: 'z4', minZoom: 4.5, maxZoom: 6, tileZoom: 5, minAreaPx: 100, tolerancePx: 1 },
   {
     name: 'z6',
     minZoom: 6,

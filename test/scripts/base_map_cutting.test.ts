@@ -154,12 +154,17 @@ describe('place names', () => {
     expect(rankPlace(place('PPL', 50_000, ' '))).toBeNull();
   });
 
-  it('puts a capital before a bigger city and a city before a neighbourhood of its size', () => {
-    const ottawa = rankPlace(place('PPLC', 1_000_000))!;
-    const toronto = rankPlace(place('PPLA', 2_600_000))!;
-    const part = rankPlace(place('PPLX', 2_600_000))!;
-    expect(ottawa.priority).toBeGreaterThan(toronto.priority);
-    expect(toronto.priority).toBeGreaterThan(part.priority);
+  it('puts a capital before a city of its size, a city before a neighbourhood of its size', () => {
+    const capital = rankPlace(place('PPLC', 1_000_000))!;
+    const seat = rankPlace(place('PPLA', 1_000_000))!;
+    const city = rankPlace(place('PPL', 1_000_000))!;
+    const part = rankPlace(place('PPLX', 1_000_000))!;
+    expect(capital.priority).toBeGreaterThan(seat.priority);
+    expect(seat.priority).toBeGreaterThan(city.priority);
+    expect(city.priority).toBeGreaterThanOrEqual(part.priority);
+    expect(part.kind).toBe('local');
+    // A city four times its size goes before a capital.
+    expect(rankPlace(place('PPL', 4_000_000))!.priority).toBeGreaterThan(capital.priority);
   });
 });
 

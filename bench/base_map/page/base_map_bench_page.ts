@@ -11,7 +11,7 @@ export type BenchView = { name: string } & (
 
 export interface ViewFigure {
   name: string;
-  /** The drawing's time (the base map's share of the view change's task). */
+  /** The drawing's time and the canvas's turning it into pixels (the base map's share of a view change). */
   drawMs: number;
   /** One fill of the whole canvas, for the floor. */
   fillMs: number;
@@ -44,7 +44,14 @@ async function nextDrawing(count: number): Promise<PerformanceMeasure> {
   return drawings()[drawings().length - 1];
 }
 
-/** The floor: clearing and filling a canvas the size of the base map's once. */
+/** How long the canvas takes to turn what was drawn into pixels (read back one pixel, which waits for it). */
+function rasterMs(canvas: HTMLCanvasElement): number {
+  const start = performance.now();
+  canvas.getContext('2d')!.getImageData(0, 0, 1, 1);
+  return performance.now() - start;
+}
+
+/** The floor: one fill of a canvas the size of the base map's, turned into pixels. */
 function fillMs(): number {
   const base = document.querySelector<HTMLCanvasElement>('canvas.kv-base-map')!;
   const canvas = document.createElement('canvas');
@@ -54,8 +61,7 @@ function fillMs(): number {
   const start = performance.now();
   ctx.fillStyle = '#aacbe0';
   ctx.fillRect(0, 0, canvas.width, canvas.height);
-  ctx.getImageData(0, 0, 1, 1);
-  return performance.now() - start;
+  return performance.now() - start + rasterMs(canvas);
 }
 
 async function main(): Promise<void> {

@@ -15,11 +15,15 @@ export interface BandFile {
   minZoom: number;
   maxZoom: number;
   tileZoom: number;
+  /** Grid steps across the world. */
   grid: number;
-  /** How far each tile reaches over its neighbours, in grid steps. */
+  /** How far each tile's land reaches over its neighbours, in grid steps (its water twice as far). */
   overlap: number;
+  /** Each tile: x, y, its seas and its lakes (encoded shapes, from the tile's corner). */
   tiles: [number, number, string, string][];
+  /** Borders: [kind, encoded lines], kind 0 between countries, 1 between states or provinces. */
   borders: [number, string][];
+  /** The world's land around the regions (the first band only). */
   world?: string;
 }
 

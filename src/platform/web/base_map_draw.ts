@@ -111,10 +111,20 @@ function trace(f: Frame, shapes: Shapes, closed: boolean, copy = 0): void {
     const first = starts[k];
     const end = starts[k + 1];
     if (end - first < 2) continue;
-    ctx.moveTo(coords[first * 2] * s - l, coords[first * 2 + 1] * s - t);
-    for (let i = first + 1; i < end; i++) ctx.lineTo(coords[i * 2] * s - l, coords[i * 2 + 1] * s - t);
+    let px = coords[first * 2] * s - l;
+    let py = coords[first * 2 + 1] * s - t;
+    ctx.moveTo(px, py);
+    // Points within a canvas pixel of the last one drawn are left out (zoomed out, most of them are).
+    for (let i = first + 1; i < end; i++) {
+      const x = coords[i * 2] * s - l;
+      const y = coords[i * 2 + 1] * s - t;
+      if (i < end - 1 && Math.abs(x - px) + Math.abs(y - py) < 1) continue;
+      ctx.lineTo(x, y);
+      px = x;
+      py = y;
+      f.points++;
+    }
     if (closed) ctx.closePath();
-    f.points += end - first;
   }
 }
 
@@ -249,6 +259,8 @@ export function labelsInView(
   const minY = view.top / world;
   const maxY = (view.top + view.height) / world;
   const area = view.labelArea ?? { x: 0, y: 0, width: view.width, height: view.height };
+  // A country view has few names, far apart: they may stand closer than in a city.
+  const gapScale = zoom < 6 ? 0.4 : 1;
   const candidates: PlaceLabel[] = [];
   const cx0 = Math.max(0, Math.floor(minX * side));
   const cx1 = Math.min(side - 1, Math.floor(maxX * side));
@@ -274,7 +286,7 @@ export function labelsInView(
           y,
           width,
           height: style.size,
-          gap: style.gap,
+          gap: style.gap * gapScale,
           priority: places.priority[i],
           style,
         });
