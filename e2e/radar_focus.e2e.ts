@@ -184,7 +184,7 @@ export const cases: Record<string, E2eCase> = {
     ['country:GB'],
     async (ctx) => {
       const page = await openSignedIn(ctx, 'mod');
-      const map = await waitForMap(page);
+      await waitForMap(page);
       const radar = radarTab(page);
       const chip = radar.locator('[data-testid="radar-country-switcher"]');
       await chip.waitFor();
@@ -242,26 +242,22 @@ export const cases: Record<string, E2eCase> = {
         Math.abs(Number(query.get('lat')) - 55.4) < 0.1 && Math.abs(Number(query.get('lng')) + 3.4) < 0.1,
         `the pins are asked around the middle of the British box: ${gbAsk.url()}`,
       );
-      // The camera moves to show the whole United Kingdom: once it is there, an outline lies inside the map.
-      const mapBox = await boxOf(map, 'the map');
+      // The camera moves to show the whole United Kingdom: the base map is drawn there, at a country's zoom.
       await page
         .waitForFunction(
-          (box) =>
-            [...document.querySelectorAll('.kv-tab-page[data-tab="radar"] .leaflet-pane path')].some((p) => {
-              const o = p.getBoundingClientRect();
-              return (
-                o.width > 80 &&
-                o.left >= box.x - 1 &&
-                o.right <= box.x + box.width + 1 &&
-                o.top >= box.y - 1 &&
-                o.bottom <= box.y + box.height + 1
-              );
-            }),
-          mapBox,
+          () => {
+            const canvas = document.querySelector<HTMLCanvasElement>(
+              '.kv-tab-page[data-tab="radar"] canvas.kv-base-map',
+            );
+            const [lat, lng] = (canvas?.dataset.center ?? '').split(',').map(Number);
+            const zoom = Number(canvas?.dataset.zoom);
+            return lat >= 49.9 && lat <= 60.9 && lng >= -8.6 && lng <= 1.8 && zoom <= 7;
+          },
+          null,
           { timeout: 15_000 },
         )
         .catch(() => {
-          throw new Error('no country outline came to lie wholly inside the map');
+          throw new Error('the map was not drawn over the United Kingdom');
         });
       await ctx.screenshot('radar-focus-country-gb');
 

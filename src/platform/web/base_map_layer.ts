@@ -130,6 +130,10 @@ const BaseMapRenderer = L.Renderer.extend({
       this.kvPalette,
       this.kvWidths,
     );
+    // What the canvas shows, for the browser checks.
+    const centre = map.getCenter();
+    this._container.dataset.center = `${centre.lat.toFixed(4)},${centre.lng.toFixed(4)}`;
+    this._container.dataset.zoom = map.getZoom().toFixed(2);
     try {
       performance.measure(DRAW_MEASURE, { start: started, end: performance.now(), detail: this.kvStats });
     } catch {
