@@ -1,0 +1,97 @@
+import type { Locator, Page } from 'playwright-core';
+import { check, type E2eCase } from './e2e_case';
+import { openSignedIn } from './support/app_session';
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** The middle of the United States box, where the radar asks for that country's pins. */
+const US_CENTRE = { lat: (24.396308 + 49.384358) / 2, lng: (-125.0 + -66.93457) / 2 };
+
+function radarTab(page: Page): Locator {
+  return page.locator('.kv-tab-page[data-tab="radar"]');
+}
+
+async function textOf(locator: Locator): Promise<string> {
+  return ((await locator.textContent()) ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** Waits until no zoom or pan animation of the offline map is under way. */
+async function mapAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector('.leaflet-zoom-anim') === null, undefined, {
+    timeout: 10_000,
+  });
+  // The camera move ends with a short pan: let it settle.
+  await page.waitForTimeout(600);
+}
+
+/**
+ * Whether the map shows a whole country as wide as the United States: one of the outlines drawn under the pins,
+ * at least `minWidth` px wide, lies wholly inside the map (at a city's zoom every outline is far larger).
+ */
+async function showsAWholeCountry(map: Locator, minWidth: number): Promise<boolean> {
+  const box = await map.boundingBox();
+  check(box, 'the map has no box');
+  const outlines: Box[] = await map.locator('.leaflet-pane path').evaluateAll((paths) =>
+    paths.map((p) => {
+      const r = p.getBoundingClientRect();
+      return { x: r.left, y: r.top, width: r.width, height: r.height };
+    }),
+  );
+  return outlines.some(
+    (o) =>
+      o.width >= minWidth &&
+      o.x >= box.x - 1 &&
+      o.x + o.width <= box.x + box.width + 1 &&
+      o.y >= box.y - 1 &&
+      o.y + o.height <= box.y + box.height + 1,
+  );
+}
+
+async function chooseCountry(page: Page, label: string, code: string): Promise<void> {
+  await radarTab(page).locator('[data-testid="radar-country-switcher"]').click();
+  await page.locator('ion-modal.kv-sheet .kv-radar-country-list ion-item').filter({ hasText: label }).click();
+  await page.waitForFunction(
+    (want) => document.querySelector('[data-testid="radar-country-switcher"]')?.textContent?.trim() === want,
+    code,
+    { timeout: 10_000 },
+  );
+}
+
+export const cases: Record<string, E2eCase> = {
+  'a staff user in Toronto who switches to the United States sees the United States, also after the location button':
+    async (ctx) => {
+      const page = await openSignedIn(ctx, 'mod');
+      const radar = radarTab(page);
+      const map = radar.locator('[data-testid="radar-map"]');
+      await map.waitFor({ state: 'visible', timeout: 30_000 });
+      await mapAtRest(page);
+      check(!(await showsAWholeCountry(map, 150)), 'the radar starts on Toronto, not on a whole country');
+
+      // The radar asks for the US pins around the middle of the US box (the alerts tab, reloading for the new
+      // country, asks around the device).
+      const aroundUsCentre = page.waitForRequest(
+        (req) => {
+          if (!req.url().includes('/sightings/live') || req.headers()['x-country'] !== 'US') return false;
+          const q = new URL(req.url()).searchParams;
+          return (
+            Math.abs(Number(q.get('lat')) - US_CENTRE.lat) < 0.01 &&
+            Math.abs(Number(q.get('lng')) - US_CENTRE.lng) < 0.01
+          );
+        },
+        { timeout: 15_000 },
+      );
+      await chooseCountry(page, 'United States', 'US');
+      check((await textOf(radar.locator('[data-testid="radar-flag"]'))) === '🇺🇸', 'the flag is the US one');
+      await aroundUsCentre;
+      await mapAtRest(page);
+      check(await showsAWholeCountry(map, 150), 'the camera shows the whole United States');
+      await ctx.screenshot('radar-country-us-from-toronto');
+
+      // The location button shows the country on screen, since the device is in another one.
+      await radar.locator('.kv-radar-location').click();
+      await mapAtRest(page);
+      check(await showsAWholeCountry(map, 150), 'after the location button the camera still shows the US');
+
+      await chooseCountry(page, 'Canada', 'CA');
+    },
+};
