@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
-import { check, type E2eCase } from './e2e_case';
+import { check, holds, type E2eCase } from './e2e_case';
 import { openSignedIn } from './support/app_session';
+import { waitForMapAtRest } from './support/radar_map';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -13,15 +14,6 @@ function radarTab(page: Page): Locator {
 
 async function textOf(locator: Locator): Promise<string> {
   return ((await locator.textContent()) ?? '').replace(/\s+/g, ' ').trim();
-}
-
-/** Waits until no zoom or pan animation of the offline map is under way. */
-async function mapAtRest(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('.leaflet-zoom-anim') === null, undefined, {
-    timeout: 10_000,
-  });
-  // The camera move ends with a short pan: let it settle.
-  await page.waitForTimeout(600);
 }
 
 /**
@@ -58,13 +50,14 @@ async function chooseCountry(page: Page, label: string, code: string): Promise<v
 }
 
 export const cases: Record<string, E2eCase> = {
+  // The switch shows the United States, which cases that change its data hold.
   'a staff user in Toronto who switches to the United States sees the United States, also after the location button':
-    async (ctx) => {
+    holds(['country:US'], async (ctx) => {
       const page = await openSignedIn(ctx, 'mod');
       const radar = radarTab(page);
       const map = radar.locator('[data-testid="radar-map"]');
       await map.waitFor({ state: 'visible', timeout: 30_000 });
-      await mapAtRest(page);
+      await waitForMapAtRest(map);
       check(!(await showsAWholeCountry(map, 150)), 'the radar starts on Toronto, not on a whole country');
 
       // The radar asks for the US pins around the middle of the US box (the alerts tab, reloading for the new
@@ -83,15 +76,15 @@ export const cases: Record<string, E2eCase> = {
       await chooseCountry(page, 'United States', 'US');
       check((await textOf(radar.locator('[data-testid="radar-flag"]'))) === '🇺🇸', 'the flag is the US one');
       await aroundUsCentre;
-      await mapAtRest(page);
+      await waitForMapAtRest(map);
       check(await showsAWholeCountry(map, 150), 'the camera shows the whole United States');
       await ctx.screenshot('radar-country-us-from-toronto');
 
       // The location button shows the country on screen, since the device is in another one.
       await radar.locator('.kv-radar-location').click();
-      await mapAtRest(page);
+      await waitForMapAtRest(map);
       check(await showsAWholeCountry(map, 150), 'after the location button the camera still shows the US');
 
       await chooseCountry(page, 'Canada', 'CA');
-    },
+    }),
 };

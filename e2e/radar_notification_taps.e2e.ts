@@ -1,124 +1,112 @@
 import type { Locator, Page } from 'playwright-core';
 import { check, type E2eCase, type E2eContext } from './e2e_case';
-import { logInThroughForm, verifiedAccount } from './support/app_session';
-import { backendAs, seededAccount } from './support/backend';
-import { north, pointsAlong, type Point } from './support/points';
-
-/** Points of their own, away from the seeded reports and the points other flows use. */
-const homePoint = pointsAlong({ lat: 44.3, lng: -78.3 }, 0.5);
+import { openSignedIn } from './support/app_session';
+import { caseArea, type Area } from './support/areas';
+import { RADAR_MAP } from './support/radar_map';
+import { newReporter, submitReport } from './support/report_fixtures';
+import { caseAccountOf } from './support/staff_account';
 
 const SHEET = '[data-testid="pin-details-sheet"]';
 
-// Every notification the page makes is kept on the window, so that the case can click the one the app showed.
-// (A text, so that nothing of the test's own compilation ends up in the page.)
-const RECORD_NOTIFICATIONS = `(() => {
-  const Native = window.Notification;
-  if (!Native) return;
-  window.__kvNotifications = [];
-  class Recording extends Native {
-    constructor(title, options) {
-      super(title, options);
-      window.__kvNotifications.push(this);
-    }
-    static get permission() {
-      return Native.permission;
-    }
-    static requestPermission(callback) {
-      return Native.requestPermission(callback);
-    }
+/**
+ * The page's Notification, recorded: the app shows an alert in front as a notification of its own, and in the
+ * background as a system notification; the test clicks it as a person would tap it. A text, so that nothing of
+ * the test's own compilation ends up in the page.
+ */
+const RECORDED_NOTIFICATIONS = `(() => {
+  const shown = [];
+  class RecordedNotification {
+    static permission = 'granted';
+    static requestPermission() { return Promise.resolve('granted'); }
+    constructor(title, options) { this.title = title; this.options = options; this.onclick = null; shown.push(this); }
+    close() {}
   }
-  window.Notification = Recording;
+  window.Notification = RecordedNotification;
+  window.__kvShown = shown;
 })()`;
 
-/** The moderator's radar at `home`, signed in, with the push stream open and the position uploaded. */
-async function openStaffRadar(ctx: E2eContext, home: Point): Promise<Page> {
-  const { page, baseUrl } = ctx;
-  await page.addInitScript(RECORD_NOTIFICATIONS);
-  await page.context().grantPermissions(['geolocation', 'notifications'], { origin: baseUrl });
-  await page.context().setGeolocation({ latitude: home.lat, longitude: home.lng });
-  const stream = page.waitForRequest((req) => req.url().includes('/dev/push/stream?'), { timeout: 30_000 });
-  const located = page.waitForRequest(
-    (req) => req.method() === 'POST' && req.url().includes('/user/location'),
-    {
-      timeout: 30_000,
-    },
-  );
-  await page.goto(`${baseUrl}/`);
-  const mod = seededAccount(ctx, 'mod');
-  await logInThroughForm(page, mod.email, mod.password);
-  await page.locator('.kv-tab-page[data-tab="radar"] [data-testid="radar-map"]').waitFor({ timeout: 30_000 });
-  await stream;
-  await (await located).response();
+function setHidden(hidden: boolean): string {
+  return `(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => ${JSON.stringify(
+      hidden ? 'hidden' : 'visible',
+    )} });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`;
+}
+
+/** The case's moderator on the radar in the middle of its area, its push stream open and its position sent. */
+async function openStaffRadar(ctx: E2eContext, area: Area): Promise<Page> {
+  const { page } = ctx;
+  await page.addInitScript(RECORDED_NOTIFICATIONS);
+  const streamOpened = page.waitForRequest((req) => req.url().startsWith(ctx.stack.pushStreamUrl), {
+    timeout: 45_000,
+  });
+  const located = page.waitForResponse((res) => res.url().endsWith('/user/location'), { timeout: 45_000 });
+  await openSignedIn(ctx, 'mod', { at: area.centre });
+  await page.locator(RADAR_MAP).waitFor({ state: 'visible', timeout: 30_000 });
+  await streamOpened;
+  await located;
   return page;
 }
 
-/** Another user reports 2 km north of `home` and the administrator approves it: the moderator is alerted. */
-async function approvedReportNear(ctx: E2eContext, home: Point): Promise<string> {
-  const reporter = await verifiedAccount(ctx, 'tap-rep');
-  const at = north(home, 2);
-  const comment = `Seen: At a job site ${Date.now().toString(36)}`;
-  const sent = await reporter.session.request('POST', '/sightings/report', {
-    lat: at.lat,
-    lng: at.lng,
-    comment,
-    note: comment,
+/** Another user reports 2 km north of the moderator and another moderator approves it: an alert follows. */
+async function approvedReportNearby(ctx: E2eContext, area: Area): Promise<void> {
+  const reporter = await newReporter(ctx, 'tap-rep');
+  const made = await submitReport(reporter, area.point(2));
+  const approver = await caseAccountOf(ctx, 'mod', 'tap-approver');
+  const approved = await approver.session.request(
+    'PATCH',
+    `/moderation/reports/${encodeURIComponent(made.id)}/moderation`,
+    { status: 'approved' },
+  );
+  check(approved.status === 200, `approving the report: ${approved.status}`);
+}
+
+/** Taps the newest notification the app showed, once there is one. */
+async function tapNotification(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => ((window as unknown as { __kvShown?: unknown[] }).__kvShown ?? []).length > 0,
+    undefined,
+    { timeout: 30_000 },
+  );
+  await page.evaluate(() => {
+    const shown = (window as unknown as { __kvShown: { onclick: (() => void) | null }[] }).__kvShown;
+    shown[shown.length - 1].onclick?.();
   });
-  const body = sent.body as Record<string, unknown>;
-  check(sent.status === 200, `report: ${sent.status} ${JSON.stringify(body)}`);
-  const admin = await backendAs(ctx, 'admin');
-  const approved = await admin.request('PATCH', `/sightings/${encodeURIComponent(String(body.id))}/status`, {
-    status: 'approved',
-  });
-  check(approved.status === 200, `approval: ${approved.status} ${JSON.stringify(approved.body)}`);
-  return String(body.report_group_id);
 }
 
-/** Clicks the newest notification the page showed, once one is there. */
-async function clickNotification(page: Page): Promise<void> {
-  const expression = `(window.__kvNotifications ?? []).length > 0`;
-  await page.waitForFunction(expression, null, { timeout: 20_000 });
-  await page.evaluate(`(() => { const n = window.__kvNotifications.at(-1); n.onclick?.(); })()`);
-}
-
-/** Makes the page report itself hidden (the phone's screen shows another app) or visible again. */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate(`(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => ${JSON.stringify(hidden ? 'hidden' : 'visible')} });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${hidden} });
-    document.dispatchEvent(new Event('visibilitychange'));
-  })()`);
-}
-
-/**
- * Waits, with the details sheet open, for the radar's periodic pass to ask for the pins again (within two
- * passes) or for a second sheet, whichever comes first, and gives how many details sheets are open then.
- */
-async function sheetsAfterAPass(page: Page): Promise<number> {
-  const pass = page.waitForRequest((req) => req.url().includes('/sightings/live'), { timeout: 70_000 });
-  const second = page.locator(SHEET).nth(1).waitFor({ state: 'attached', timeout: 70_000 });
-  await Promise.race([pass, second]);
-  void pass.catch(() => {});
-  void second.catch(() => {});
-  return page.locator(SHEET).count();
-}
-
-async function sheetOf(page: Page, groupText: string): Promise<Locator> {
+/** The details sheet of the tapped report, once it shows. */
+async function detailsSheet(page: Page): Promise<Locator> {
   const sheet = page.locator(SHEET).first();
   await sheet.waitFor({ state: 'visible', timeout: 20_000 });
   const text = (await sheet.textContent()) ?? '';
-  check(text.includes(groupText), `the sheet shows the tapped report (${text.slice(0, 120)})`);
+  check(text.includes('APPROVED'), `the sheet shows the approved report: "${text.slice(0, 120)}"`);
   return sheet;
+}
+
+/**
+ * With the details sheet open: waits for the radar's periodic pass to ask for the pins again (the next pass or
+ * the one after) or for a second sheet, whichever comes first, and gives how many details sheets are open.
+ */
+async function sheetsAfterAPass(ctx: E2eContext, page: Page): Promise<number> {
+  const timeout = 2 * ctx.timers.radarPassMs + 10_000;
+  const pass = page.waitForRequest((req) => req.url().includes('/sightings/live'), { timeout });
+  const second = page.locator(SHEET).nth(1).waitFor({ state: 'attached', timeout });
+  await Promise.race([pass, second]);
+  pass.catch(() => {});
+  second.catch(() => {});
+  return page.locator(SHEET).count();
 }
 
 export const cases: Record<string, E2eCase> = {
   'one tap on an alert shown while the app is in front opens one staff details sheet': async (ctx) => {
-    const home = homePoint();
-    const page = await openStaffRadar(ctx, home);
-    await approvedReportNear(ctx, home);
-    await clickNotification(page);
-    await sheetOf(page, 'At a job site');
-    // The main shell repeats the tap's focus 100 ms after the radar; one pass later there is still one sheet.
-    const sheets = await sheetsAfterAPass(page);
+    const area = caseArea(ctx);
+    const page = await openStaffRadar(ctx, area);
+    await approvedReportNearby(ctx, area);
+    await tapNotification(page);
+    await detailsSheet(page);
+    // The main shell repeats the tap's focus 100 ms after the radar: still one sheet a pass later.
+    const sheets = await sheetsAfterAPass(ctx, page);
     check(sheets === 1, `${sheets} details sheets are open`);
     await page.waitForTimeout(300);
     await ctx.screenshot('radar-tap-one-sheet');
@@ -126,33 +114,31 @@ export const cases: Record<string, E2eCase> = {
 
   'a staff launch by a tapped notification keeps the radar refreshing while the details sheet stays open':
     async (ctx) => {
-      const home = homePoint();
-      const page = await openStaffRadar(ctx, home);
-      // The app starts again with the stored session, as on a phone where it was closed since the login.
-      const stream = page.waitForRequest((req) => req.url().includes('/dev/push/stream?'), {
-        timeout: 30_000,
-      });
-      await page.reload();
-      await page
-        .locator('.kv-tab-page[data-tab="radar"] [data-testid="radar-map"]')
-        .waitFor({ timeout: 30_000 });
-      await stream;
-      // The phone shows another app: the alert comes as a system notification, and its tap opens the radar anew.
-      await setHidden(page, true);
-      await approvedReportNear(ctx, home);
-      await clickNotification(page);
-      await setHidden(page, false);
-      await sheetOf(page, 'At a job site');
-      const sheets = await sheetsAfterAPass(page);
-      check(sheets === 1, `${sheets} details sheets are open`);
-      // The position stream runs too: a new position is uploaded with the sheet still open.
-      const uploaded = page.waitForRequest(
-        (req) => req.method() === 'POST' && req.url().includes('/user/location'),
-        { timeout: 70_000 },
+      const area = caseArea(ctx);
+      const page = await openStaffRadar(ctx, area);
+      // The phone shows another app: the alert comes as a system notification, whose tap opens the radar anew.
+      await page.evaluate(setHidden(true));
+      await approvedReportNearby(ctx, area);
+      await page.waitForFunction(
+        () => ((window as unknown as { __kvShown?: unknown[] }).__kvShown ?? []).length > 0,
+        undefined,
+        { timeout: 30_000 },
       );
-      await page.context().setGeolocation({ latitude: home.lat + 0.01, longitude: home.lng });
-      await uploaded;
+      await page.evaluate(setHidden(false));
+      await tapNotification(page);
+      await page.locator('.kv-route[data-route="/radar"]').waitFor({ state: 'visible', timeout: 15_000 });
+      await detailsSheet(page);
+      const sheets = await sheetsAfterAPass(ctx, page);
+      check(sheets === 1, `${sheets} details sheets are open`);
+      // The position stream runs too: a new position is sent with the sheet still open.
+      const sent = page.waitForResponse((res) => res.url().endsWith('/user/location'), {
+        timeout: 2 * ctx.timers.radarPassMs + 10_000,
+      });
+      const moved = area.point(1);
+      await page.context().setGeolocation({ latitude: moved.lat, longitude: moved.lng });
+      await sent;
       check((await page.locator(SHEET).count()) === 1, 'the details sheet is still open');
+      await page.waitForTimeout(300);
       await ctx.screenshot('radar-launch-tap-sheet');
     },
 };

@@ -1,13 +1,11 @@
 import type { Page } from 'playwright-core';
-import { check, type E2eCase } from './e2e_case';
+import { check, uniqueTag, type E2eCase } from './e2e_case';
 import { openSignedIn } from './support/app_session';
+import { caseArea } from './support/areas';
 import { backendAs, type BackendSession } from './support/backend';
-import { pointsAlong } from './support/points';
+import { snackShows } from './support/overlays';
 
 const RADAR = '.kv-tab-page[data-tab="radar"]';
-
-/** A point of its own, away from the seeded reports and the points other flows report at. */
-const lonePoint = pointsAlong({ lat: 44.12, lng: -79.9 }, 0.06);
 
 /** The reports whose texts hold `word`, as a moderator's search finds them (any status). */
 async function reportsWith(moderator: BackendSession, word: string): Promise<unknown[]> {
@@ -34,11 +32,11 @@ async function waitForChip(page: Page, want: string | null, timeoutMs: number): 
 export const cases: Record<string, E2eCase> = {
   'with no connection from the start the report is queued, and stored once when the connection is back':
     async (ctx) => {
-      const page = await openSignedIn(ctx, 'user', { at: lonePoint() });
+      const page = await openSignedIn(ctx, 'user', { at: caseArea(ctx).centre });
       const moderator = await backendAs(ctx, 'mod');
       const radar = page.locator(RADAR);
       await radar.locator('[data-testid="radar-map"]').waitFor({ state: 'visible', timeout: 30_000 });
-      const word = `offline${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+      const word = uniqueTag(ctx, 'offline');
 
       // The worker stands in a dead zone before REPORT is tapped.
       await page.context().setOffline(true);
@@ -46,17 +44,13 @@ export const cases: Record<string, E2eCase> = {
         .locator('[data-testid="radar-offline-banner"]')
         .waitFor({ state: 'visible', timeout: 10_000 });
       await radar.locator('[data-testid="radar-report"]').click();
-      const notice = page.locator('[data-testid="privacy-notice"]');
-      await notice.waitFor({ state: 'visible', timeout: 15_000 });
+      await page.locator('[data-testid="privacy-notice"]').waitFor({ state: 'visible', timeout: 15_000 });
       await page.locator('[data-testid="privacy-continue"]').click();
       await page.locator('[data-testid="report-sheet"]').waitFor({ state: 'visible', timeout: 10_000 });
       await page.locator('[data-testid="report-field-note"] textarea').fill(`Dead zone ${word}`);
+      const queued = snackShows(page, 'No connection. Report queued.');
       await page.locator('[data-testid="report-submit"]').click();
-      await page
-        .locator('ion-toast.kv-snack')
-        .filter({ hasText: 'No connection. Report queued.' })
-        .first()
-        .waitFor({ timeout: 15_000 });
+      await queued;
       await waitForChip(page, 'Queued: 1', 10_000);
       await page.waitForTimeout(300);
       await ctx.screenshot('report-offline-queued');
@@ -64,9 +58,8 @@ export const cases: Record<string, E2eCase> = {
 
       await page.context().setOffline(false);
       // The next periodic pass sends it (or the one after, when a tick finds a refresh under way).
-      await waitForChip(page, null, 65_000);
+      await waitForChip(page, null, 2 * ctx.timers.radarPassMs + 10_000);
       const stored = await reportsWith(moderator, word);
       check(stored.length === 1, `the backend holds ${stored.length} copies of the report`);
-      await ctx.screenshot('report-offline-sent');
     },
 };
