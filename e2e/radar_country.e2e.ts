@@ -3,8 +3,6 @@ import { check, holds, type E2eCase } from './e2e_case';
 import { openSignedIn } from './support/app_session';
 import { waitForMapAtRest } from './support/radar_map';
 
-type Box = { x: number; y: number; width: number; height: number };
-
 /** The middle of the United States box, where the radar asks for that country's pins. */
 const US_CENTRE = { lat: (24.396308 + 49.384358) / 2, lng: (-125.0 + -66.93457) / 2 };
 
@@ -16,27 +14,21 @@ async function textOf(locator: Locator): Promise<string> {
   return ((await locator.textContent()) ?? '').replace(/\s+/g, ' ').trim();
 }
 
-/**
- * Whether the map shows a whole country as wide as the United States: one of the outlines drawn under the pins,
- * at least `minWidth` px wide, lies wholly inside the map (at a city's zoom every outline is far larger).
- */
-async function showsAWholeCountry(map: Locator, minWidth: number): Promise<boolean> {
-  const box = await map.boundingBox();
-  check(box, 'the map has no box');
-  const outlines: Box[] = await map.locator('.leaflet-pane path').evaluateAll((paths) =>
-    paths.map((p) => {
-      const r = p.getBoundingClientRect();
-      return { x: r.left, y: r.top, width: r.width, height: r.height };
-    }),
-  );
-  return outlines.some(
-    (o) =>
-      o.width >= minWidth &&
-      o.x >= box.x - 1 &&
-      o.x + o.width <= box.x + box.width + 1 &&
-      o.y >= box.y - 1 &&
-      o.y + o.height <= box.y + box.height + 1,
-  );
+/** Where the base map under the pins was last drawn: its centre and zoom, as its canvas says them. */
+async function drawnView(page: Page): Promise<{ lat: number; lng: number; zoom: number }> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      '.kv-tab-page[data-tab="radar"] canvas.kv-base-map',
+    );
+    const [lat, lng] = (canvas?.dataset.center ?? '').split(',').map(Number);
+    return { lat, lng, zoom: Number(canvas?.dataset.zoom) };
+  });
+}
+
+/** Whether the map shows the whole United States: centred inside its box at a country's zoom. */
+async function showsTheUnitedStates(page: Page): Promise<boolean> {
+  const { lat, lng, zoom } = await drawnView(page);
+  return lat >= 24.4 && lat <= 49.4 && lng >= -125 && lng <= -66.9 && zoom <= 5;
 }
 
 async function chooseCountry(page: Page, label: string, code: string): Promise<void> {
@@ -58,7 +50,11 @@ export const cases: Record<string, E2eCase> = {
       const map = radar.locator('[data-testid="radar-map"]');
       await map.waitFor({ state: 'visible', timeout: 30_000 });
       await waitForMapAtRest(map);
-      check(!(await showsAWholeCountry(map, 150)), 'the radar starts on Toronto, not on a whole country');
+      const start = await drawnView(page);
+      check(
+        start.zoom >= 10,
+        `the radar starts on Toronto, not on a whole country: ${JSON.stringify(start)}`,
+      );
 
       // The radar asks for the US pins around the middle of the US box (the alerts tab, reloading for the new
       // country, asks around the device).
@@ -77,13 +73,19 @@ export const cases: Record<string, E2eCase> = {
       check((await textOf(radar.locator('[data-testid="radar-flag"]'))) === '🇺🇸', 'the flag is the US one');
       await aroundUsCentre;
       await waitForMapAtRest(map);
-      check(await showsAWholeCountry(map, 150), 'the camera shows the whole United States');
+      check(
+        await showsTheUnitedStates(page),
+        `the camera shows the US: ${JSON.stringify(await drawnView(page))}`,
+      );
       await ctx.screenshot('radar-country-us-from-toronto');
 
       // The location button shows the country on screen, since the device is in another one.
       await radar.locator('.kv-radar-location').click();
       await waitForMapAtRest(map);
-      check(await showsAWholeCountry(map, 150), 'after the location button the camera still shows the US');
+      check(
+        await showsTheUnitedStates(page),
+        `after the location button the camera still shows the US: ${JSON.stringify(await drawnView(page))}`,
+      );
 
       await chooseCountry(page, 'Canada', 'CA');
     }),
