@@ -1,9 +1,10 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import { isBusyError, retryHandlersWhileBusy, serverBusy } from './busy';
 import type { Ctx } from './context';
 import { HttpError } from './errors';
-import { corsHeaders } from './request';
+import { answerClientError, refusalBody, refusalOf } from './refusals';
+import { corsHeaders, isServedHost } from './request';
 import { registerAuthRoutes } from './routes_auth';
 import { registerSightingRoutes } from './routes_sightings';
 import { registerUserRoutes } from './routes_user';
@@ -27,6 +28,12 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // Refusals before any route is found (an address the router cannot read) take the one shape too.
+    frameworkErrors: (err, _req, reply) => {
+      const r = refusalOf(err);
+      (reply as FastifyReply).code(r.status).type('application/json; charset=utf-8').send(refusalBody(r));
+    },
+    clientErrorHandler: answerClientError,
   });
 
   app.removeContentTypeParser('text/plain');
@@ -60,6 +67,9 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
   });
 
   app.addHook('onRequest', async (req, reply) => {
+    // A page whose own name was made to point here (DNS rebinding) sends that name as the Host.
+    if (!isServedHost(ctx, req.headers.host))
+      throw new HttpError(400, 'BAD_HOST', 'This backend does not answer requests sent to this host name.');
     const headers = corsHeaders(ctx, req.headers.origin);
     for (const [k, v] of Object.entries(headers)) reply.header(k, v);
     if (req.method === 'OPTIONS') {
@@ -77,34 +87,10 @@ export async function buildApp(ctx: Ctx): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: unknown, _req, reply) => {
     if (isBusyError(err)) err = serverBusy();
-    if (err instanceof HttpError) {
-      for (const [k, v] of Object.entries(err.headers)) reply.header(k, v);
-      reply.code(err.statusCode).send({ error: err.code, message: err.message });
-      return;
-    }
-    const e = err as { statusCode?: number; code?: string; message?: string };
-    const status =
-      typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500;
-    if (status === 500) {
-      console.error('[devbackend] internal error:', err);
-      reply.code(500).send({ error: 'INTERNAL_ERROR', message: 'Something went wrong on the server.' });
-      return;
-    }
-    const code =
-      status === 413
-        ? 'PAYLOAD_TOO_LARGE'
-        : status === 415
-          ? 'UNSUPPORTED_MEDIA_TYPE'
-          : status === 406
-            ? 'NOT_ACCEPTABLE'
-            : 'BAD_REQUEST';
-    const message =
-      status === 413
-        ? 'The request is too large.'
-        : status === 415
-          ? 'Send the request body as JSON (or a multipart form for photos).'
-          : 'The request was invalid.';
-    reply.code(status).send({ error: code, message });
+    if (err instanceof HttpError) for (const [k, v] of Object.entries(err.headers)) reply.header(k, v);
+    const r = refusalOf(err);
+    if (r.status >= 500 && !(err instanceof HttpError)) console.error('[devbackend] internal error:', err);
+    reply.code(r.status).send({ error: r.code, message: r.message });
   });
 
   app.setNotFoundHandler((_req, reply) => {

@@ -1,3 +1,4 @@
+import type { AuthCache } from './auth_cache';
 import type { Db } from './db';
 import type { LiveCache } from './live_pins';
 import type { PushHub } from './push_hub';
@@ -17,8 +18,12 @@ export interface Ctx {
   /** HS256 key of the access tokens. */
   key: Buffer;
   hub: PushHub;
+  /** Access tokens verified once, until they expire or their session ends (see session_ends.ts). */
+  auth: AuthCache;
   firebase: FirebaseGate;
   photosDir: string;
+  /** The origin the backend's own addresses (photos) are built on, such as "http://127.0.0.1:8787". */
+  publicOrigin: string;
   /** Backend version reported in the public status. */
   version: string;
   /** The live pins' snapshots and finished answers (see live_pins.ts). */

@@ -5,7 +5,7 @@ import { ownerOnly } from './data_dir';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 const SCHEMA = `
 CREATE TABLE users (
@@ -226,6 +226,13 @@ CREATE TRIGGER live_users_update AFTER UPDATE OF username_public, email, phone_n
   BEGIN INSERT INTO live_changes (group_id) VALUES (''); END;
 CREATE TRIGGER live_users_delete AFTER DELETE ON users
   BEGIN INSERT INTO live_changes (group_id) VALUES (''); END;
+`,
+  4: `
+-- The successor of a rotated refresh token (its hash), so that a repeat whose answer was lost is told
+-- from a copied token.
+ALTER TABLE refresh_tokens ADD COLUMN replaced_by TEXT;
+-- A hash of the report a key was first used with: another report under the same key is refused.
+ALTER TABLE idempotency_keys ADD COLUMN body_hash TEXT;
 `,
 };
 

@@ -6,10 +6,13 @@ import type { ReportRow } from './reports';
 
 type Data = Record<string, string>;
 
+/** Sends a push to each device of the user; a suspended account gets none. */
 function deliverToUser(ctx: Ctx, userId: string, title: string, body: string, data: Data): number {
-  const tokens = ctx.db.prepare('SELECT token FROM devices WHERE user_id = ?').all(userId) as {
-    token: string;
-  }[];
+  const tokens = ctx.db
+    .prepare(
+      'SELECT d.token FROM devices d JOIN users u ON u.id = d.user_id WHERE d.user_id = ? AND u.is_suspended = 0',
+    )
+    .all(userId) as { token: string }[];
   for (const { token } of tokens) {
     ctx.hub.send(token, userId, {
       messageId: ctx.hub.nextMessageId(),
@@ -106,7 +109,10 @@ export function notifyStatus(ctx: Ctx, r: ReportRow): void {
 export function broadcast(ctx: Ctx, countries: string[], title: string, body: string, data: Data): number {
   const marks = countries.map(() => '?').join(',');
   const users = ctx.db
-    .prepare(`SELECT DISTINCT user_id FROM devices WHERE country_code IN (${marks})`)
+    .prepare(
+      `SELECT DISTINCT d.user_id FROM devices d JOIN users u ON u.id = d.user_id
+       WHERE d.country_code IN (${marks}) AND u.is_suspended = 0`,
+    )
     .all(...countries) as { user_id: string }[];
   let n = 0;
   for (const u of users) n += deliverToUser(ctx, u.user_id, title, body, { type: 'notification', ...data });

@@ -14,8 +14,8 @@ const BACKLOG_MAX_AGE_MS = 24 * 3600_000;
 const HEARTBEAT_MS = 20_000;
 /** How long a stream ticket can be redeemed. */
 export const STREAM_TICKET_TTL_SECONDS = 60;
-/** Tickets kept at most (the oldest go first). */
-const TICKETS_MAX = 10_000;
+/** Unredeemed tickets kept per user (his oldest go first), so that one user's flood voids nobody else's. */
+export const TICKETS_PER_USER = 20;
 
 /** A device token's form: 16 to 4096 letters, digits and ":", "_", "-", ".". */
 const DEVICE_TOKEN = /^[A-Za-z0-9:_.-]{16,4096}$/;
@@ -30,6 +30,8 @@ export function isDeviceToken(value: unknown): value is string {
 interface Stream {
   res: ServerResponse;
   userId: string;
+  /** The session that took the ticket; the stream ends with it. */
+  sessionId: string;
 }
 
 interface Waiting {
@@ -39,8 +41,16 @@ interface Waiting {
 
 interface Ticket {
   userId: string;
+  sessionId: string;
   token: string;
   expiresAt: number;
+}
+
+/** What a redeemed ticket opens: the stream of a device token for a user's session. */
+export interface StreamGrant {
+  userId: string;
+  sessionId: string;
+  token: string;
 }
 
 /**
@@ -49,12 +59,15 @@ interface Ticket {
  * only the pushes addressed to that user. A push for a token without an open stream of its user waits in a
  * small backlog (newest 50, at most a day old) and is sent when one opens, much as the messaging service
  * holds messages for a device that is offline. When the token moves to another account (a new sign-in on
- * the same device), the earlier account's streams for it end and its waiting pushes are dropped.
+ * the same device), the earlier account's streams for it end and its waiting pushes are dropped. Tickets
+ * and streams belong to the session that took the ticket and end with it (`endSessions`).
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<Stream>>();
   private readonly backlog = new Map<string, Waiting[]>();
+  /** Unredeemed tickets in the order they were issued (all live equally long, so the oldest expire first). */
   private readonly tickets = new Map<string, Ticket>();
+  private readonly ticketsByUser = new Map<string, Set<string>>();
   private readonly timer: NodeJS.Timeout;
   private counter = 0;
   private held: [string, string, PushMessage][] | null = null;
@@ -69,27 +82,61 @@ export class PushHub {
     return `${Date.now().toString(36)}-${this.counter}`;
   }
 
-  /** A single-use ticket, valid for a minute, to open the stream of the user's device token. */
-  issueTicket(userId: string, token: string, now = Date.now()): string {
+  /**
+   * A single-use ticket, valid for a minute, to open the stream of the user's device token in this session.
+   * A user holds at most `TICKETS_PER_USER` unredeemed tickets; a new one voids his oldest.
+   */
+  issueTicket(grant: StreamGrant, now = Date.now()): string {
     for (const [t, v] of this.tickets) {
-      if (v.expiresAt > now && this.tickets.size < TICKETS_MAX) break;
-      this.tickets.delete(t);
+      if (v.expiresAt > now) break;
+      this.dropTicket(t, v);
+    }
+    const mine = this.ticketsByUser.get(grant.userId) ?? new Set<string>();
+    this.ticketsByUser.set(grant.userId, mine);
+    for (const t of mine) {
+      if (mine.size < TICKETS_PER_USER) break;
+      this.dropTicket(t, this.tickets.get(t)!);
     }
     const ticket = crypto.randomBytes(32).toString('base64url');
-    this.tickets.set(ticket, { userId, token, expiresAt: now + STREAM_TICKET_TTL_SECONDS * 1000 });
+    this.tickets.set(ticket, { ...grant, expiresAt: now + STREAM_TICKET_TTL_SECONDS * 1000 });
+    this.ticketsByUser.set(grant.userId, mine.add(ticket));
     return ticket;
   }
 
-  /** The user and device token of a ticket, once; null for an unknown, used or expired one. */
-  redeemTicket(ticket: string, now = Date.now()): { userId: string; token: string } | null {
+  /** The user, session and device token of a ticket, once; null for an unknown, used or expired one. */
+  redeemTicket(ticket: string, now = Date.now()): StreamGrant | null {
     const found = this.tickets.get(ticket);
     if (!found) return null;
+    this.dropTicket(ticket, found);
+    return found.expiresAt > now
+      ? { userId: found.userId, sessionId: found.sessionId, token: found.token }
+      : null;
+  }
+
+  /** Ends the streams of the sessions and voids their tickets (the sessions ended). */
+  endSessions(sessionIds: Iterable<string>): void {
+    const ended = new Set(sessionIds);
+    for (const [t, v] of this.tickets) if (ended.has(v.sessionId)) this.dropTicket(t, v);
+    for (const [token, set] of this.streams) {
+      for (const s of [...set]) {
+        if (!ended.has(s.sessionId)) continue;
+        set.delete(s);
+        s.res.end();
+      }
+      if (set.size === 0) this.streams.delete(token);
+    }
+  }
+
+  private dropTicket(ticket: string, found: Ticket): void {
     this.tickets.delete(ticket);
-    return found.expiresAt > now ? { userId: found.userId, token: found.token } : null;
+    const mine = this.ticketsByUser.get(found.userId);
+    mine?.delete(ticket);
+    if (mine?.size === 0) this.ticketsByUser.delete(found.userId);
   }
 
   /** Opens the user's stream for the token on a raw response and flushes the user's waiting pushes into it. */
-  attach(token: string, userId: string, res: ServerResponse, headers: Record<string, string>): void {
+  attach(grant: StreamGrant, res: ServerResponse, headers: Record<string, string>): void {
+    const { token, userId, sessionId } = grant;
     res.writeHead(200, {
       ...headers,
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -103,7 +150,7 @@ export class PushHub {
       set = new Set();
       this.streams.set(token, set);
     }
-    const stream: Stream = { res, userId };
+    const stream: Stream = { res, userId, sessionId };
     set.add(stream);
     for (const m of this.takeBacklog(token, userId)) this.write(res, m);
     res.on('close', () => {
@@ -185,6 +232,7 @@ export class PushHub {
     for (const set of this.streams.values()) for (const s of set) s.res.end();
     this.streams.clear();
     this.tickets.clear();
+    this.ticketsByUser.clear();
   }
 
   private takeBacklog(token: string, userId: string): PushMessage[] {

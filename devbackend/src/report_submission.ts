@@ -5,7 +5,7 @@ import type { Db } from './db';
 import { badInput, conflict, forbidden, HttpError, tooMany } from './errors';
 import { authorityAt, boxAround, countryOfPoint, distanceMeters, liveDays, type Country } from './geo';
 import { readAppControl, readAutoApprove } from './control';
-import { newId } from './jwt';
+import { newId, sha256 } from './jwt';
 import { pinRecord } from './live_pins';
 import { notifyApproved } from './notify';
 import {
@@ -109,11 +109,41 @@ export function idempotencyKeyOf(header: string | string[] | undefined): string 
 
 type SubmissionAnswer = ReturnType<typeof moderationResult>;
 
-function storedAnswer(db: Db, userId: string, key: string): SubmissionAnswer | null {
+/** JSON with the keys of every object in sorted order: the same report gives the same text. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** The hash of a submission's body that is kept with its idempotency key. */
+export function submissionHash(body: JsonObject): string {
+  return sha256(canonicalJson(body));
+}
+
+/**
+ * The first answer to the user's key, or null when the key is new. The key under another report (another
+ * body) is refused: the repeat of a report is the same report.
+ */
+function storedAnswer(db: Db, userId: string, key: string, bodyHash: string): SubmissionAnswer | null {
   const row = db
-    .prepare('SELECT answer_json FROM idempotency_keys WHERE user_id = ? AND key = ?')
-    .get(userId, key) as { answer_json: string } | undefined;
-  return row ? (JSON.parse(row.answer_json) as SubmissionAnswer) : null;
+    .prepare('SELECT answer_json, body_hash FROM idempotency_keys WHERE user_id = ? AND key = ?')
+    .get(userId, key) as { answer_json: string; body_hash: string | null } | undefined;
+  if (!row) return null;
+  // Keys kept from before the hashes were stored replay as they always did.
+  if (row.body_hash !== null && row.body_hash !== bodyHash) {
+    throw new HttpError(
+      422,
+      'IDEMPOTENCY_KEY_MISMATCH',
+      'This report was not sent: its Idempotency-Key was already used for another report.',
+    );
+  }
+  return JSON.parse(row.answer_json) as SubmissionAnswer;
 }
 
 /** Keys are kept this long: far longer than a report waits in a phone's offline queue. */
@@ -127,8 +157,9 @@ export function pruneIdempotencyKeys(db: Db, nowMs = Date.now()): number {
 
 /**
  * POST "/sightings/report". With an idempotency key, a repeat by the same user (a re-send whose first
- * answer was lost) gets the first answer again, before any check, and nothing is stored twice; the key and
- * the report are stored in one transaction. Only a stored report's answer is kept: a refusal stored nothing,
+ * answer was lost) gets the first answer again, before any check, and nothing is stored twice; the key, a
+ * hash of the body and the report are stored in one transaction, and another body under a used key is
+ * refused (422 IDEMPOTENCY_KEY_MISMATCH). Only a stored report's answer is kept: a refusal stored nothing,
  * and its repeat is judged afresh.
  */
 export function submitReport(
@@ -138,8 +169,9 @@ export function submitReport(
   idempotencyKey: string | null = null,
 ): { answer: SubmissionAnswer; repeated: boolean } {
   const { db, settings } = ctx;
+  const bodyHash = idempotencyKey !== null ? submissionHash(body) : '';
   if (idempotencyKey !== null) {
-    const first = storedAnswer(db, user.id, idempotencyKey);
+    const first = storedAnswer(db, user.id, idempotencyKey, bodyHash);
     if (first) return { answer: first, repeated: true };
   }
   const lat = reqNumber(body, 'lat', -90, 90);
@@ -267,8 +299,8 @@ export function submitReport(
     const answer = moderationResult(db, report);
     if (idempotencyKey !== null) {
       db.prepare(
-        'INSERT INTO idempotency_keys (user_id, key, report_id, answer_json, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(user.id, idempotencyKey, id, JSON.stringify(answer), iso);
+        'INSERT INTO idempotency_keys (user_id, key, report_id, answer_json, body_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(user.id, idempotencyKey, id, JSON.stringify(answer), bodyHash, iso);
     }
     return answer;
   });

@@ -1,5 +1,5 @@
 // What route handlers read of a request: the signed-in user, the caller's country, the CORS headers of its
-// origin and the addresses of photos.
+// origin, the hosts it is served under and the addresses of photos.
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { normalizeCountry, type Country } from './geo';
@@ -38,7 +38,13 @@ export function requireUser(ctx: Ctx, req: FastifyRequest): UserRow {
 }
 
 export function requireSession(ctx: Ctx, req: FastifyRequest): { user: UserRow; sessionId: string } {
-  const auth = authenticate(ctx.db, ctx.key, req.headers.authorization, (id) => loadUser(ctx.db, id));
+  const auth = authenticate(
+    ctx.db,
+    ctx.key,
+    req.headers.authorization,
+    (id) => loadUser(ctx.db, id),
+    ctx.auth,
+  );
   const now = Date.now();
   if ((lastSeenWritten.get(auth.user.id) ?? 0) < now - 60_000) {
     lastSeenWritten.set(auth.user.id, now);
@@ -49,8 +55,31 @@ export function requireSession(ctx: Ctx, req: FastifyRequest): { user: UserRow; 
   return auth;
 }
 
-/** Turns a stored photo file name into its address on the origin the request came to. */
-export function photoUrlFor(req: FastifyRequest): (file: string) => string {
-  const origin = `${req.protocol}://${req.host}`;
+/** Turns a stored photo file name into its address on the backend's public origin. */
+export function photoUrlFor(ctx: Ctx): (file: string) => string {
+  const origin = ctx.publicOrigin;
   return (file) => photoLinkFor(file) ?? `${origin}/photos/${file}`;
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** The host name of a "Host" header (without its port), lower-cased; "" when there is none. */
+export function hostNameOf(header: string | undefined): string {
+  const value = (header ?? '').trim().toLowerCase();
+  if (value.startsWith('[')) {
+    const end = value.indexOf(']');
+    return end > 0 ? value.slice(0, end + 1) : '';
+  }
+  const colon = value.indexOf(':');
+  return colon >= 0 ? value.slice(0, colon) : value;
+}
+
+/**
+ * Whether the backend answers a request sent to this "Host": the public origin's host or a loopback name,
+ * so that a page whose own name was made to point at this machine cannot reach it.
+ */
+export function isServedHost(ctx: Ctx, header: string | undefined): boolean {
+  const name = hostNameOf(header);
+  if (name === '') return false;
+  return LOOPBACK_HOSTS.has(name) || name === hostNameOf(new URL(ctx.publicOrigin).host);
 }

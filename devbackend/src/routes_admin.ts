@@ -21,6 +21,7 @@ import { broadcast } from './notify';
 import { OVERRIDE_STATES } from './reputation';
 import { pinRecord } from './live_pins';
 import { groupReports, type PhotoDbRow, type ReportRow } from './reports';
+import { endUserSessions, sessionsEnded } from './session_ends';
 import { requireAdmin, requireStaff, revokeUserSessions } from './sessions';
 import { profileChanges, writeProfile } from './routes_user';
 import {
@@ -188,13 +189,13 @@ function targetUser(ctx: Ctx, req: FastifyRequest): UserRow {
   return user;
 }
 
-function profileWithReports(ctx: Ctx, req: FastifyRequest, u: UserRow, viewer: UserRow) {
+function profileWithReports(ctx: Ctx, u: UserRow, viewer: UserRow) {
   const { db } = ctx;
   const { yesterday } = liveDays(Date.now(), ctx.settings.timeZone);
   const reports = db
     .prepare('SELECT * FROM reports WHERE user_id = ? ORDER BY reported_at DESC LIMIT 20')
     .all(u.id) as ReportRow[];
-  const url = photoUrlFor(req);
+  const url = photoUrlFor(ctx);
   const recent = reports.map((r) => {
     const pin = pinRecord(r, groupReports(db, r.group_id), r.status, {
       viewer,
@@ -260,7 +261,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/admin/users/:userId', async (req) => {
     const viewer = staffUser(req);
-    return profileWithReports(ctx, req, targetUser(ctx, req), viewer);
+    return profileWithReports(ctx, targetUser(ctx, req), viewer);
   });
 
   app.get('/admin/users/:userId/reputation', async (req) => {
@@ -289,7 +290,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
       trusted ? staff.id : null,
       target.id,
     );
-    return profileWithReports(ctx, req, loadUser(db, target.id)!, staff);
+    return profileWithReports(ctx, loadUser(db, target.id)!, staff);
   });
 
   app.patch('/admin/users/:userId/override', async (req) => {
@@ -314,14 +315,14 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (target.id === admin.id && value)
       throw forbidden('You cannot suspend your own account.', 'SELF_SUSPENSION');
     db.prepare('UPDATE users SET is_suspended = ? WHERE id = ?').run(value ? 1 : 0, target.id);
-    if (value) revokeUserSessions(db, target.id, 'suspended');
+    if (value) endUserSessions(ctx, target.id, 'suspended');
     return { ok: true, user: { id: target.id, is_suspended: value } };
   });
 
   app.post('/admin/users/:userId/force-logout', async (req) => {
     adminUser(req);
     const target = targetUser(ctx, req);
-    return { ok: true, revoked_sessions: revokeUserSessions(db, target.id, 'forced_logout') };
+    return { ok: true, revoked_sessions: endUserSessions(ctx, target.id, 'forced_logout') };
   });
 
   app.delete('/admin/users/:userId/hard-delete', async (req) => {
@@ -330,7 +331,9 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (target.id === admin.id) throw forbidden('You cannot hard delete your own account.', 'SELF_DELETE');
     if (target.firebase_uid) await ctx.firebase.deleteUser(target.firebase_uid);
     // After the sign-in account is gone the request must not run again: its writes wait out a lock here.
-    const { tokens, photos } = await writeTransaction(db, ctx.settings.busyRetryMs, () => {
+    const { tokens, photos, sessions } = await writeTransaction(db, ctx.settings.busyRetryMs, () => {
+      // Ended before the rows go, so that what holds on to them can be told.
+      const sessions = revokeUserSessions(db, target.id, 'hard_delete');
       const tokens = db.prepare('SELECT token FROM devices WHERE user_id = ?').all(target.id) as {
         token: string;
       }[];
@@ -340,8 +343,9 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
       db.prepare('DELETE FROM photos WHERE uploaded_by_user_id = ?').run(target.id);
       db.prepare('DELETE FROM users WHERE id = ?').run(target.id);
       pruneEmptyGroups(ctx);
-      return { tokens, photos };
+      return { tokens, photos, sessions };
     });
+    sessionsEnded(ctx, sessions);
     for (const p of photos) fs.rmSync(path.join(ctx.photosDir, p.file_name), { force: true });
     for (const t of tokens) ctx.hub.forget(t.token);
     return { ok: true };

@@ -5,7 +5,8 @@ import { publicStatus, readVersionPolicy } from './control';
 import { DEVICE_TOKEN_RULE, isDeviceToken } from './push_hub';
 import { nowIso } from './db';
 import { badInput, suspended, tooMany, unauthorized } from './errors';
-import { refreshSession, revokeSession, sessionOfRefreshToken, startSession } from './sessions';
+import { endSession, sessionConfig } from './session_ends';
+import { refreshSession, sessionOfRefreshToken, startSession } from './sessions';
 import { createUser, loadUser, userByEmail, userByFirebaseUid, type UserRow } from './users';
 import { asObject, optText, reqText } from './validate';
 
@@ -31,11 +32,7 @@ const lastVerificationMail = new Map<string, number>();
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx;
-  const sessionCfg = {
-    key: ctx.key,
-    accessTokenTtlSeconds: settings.accessTokenTtlSeconds,
-    refreshTokenTtlDays: settings.refreshTokenTtlDays,
-  };
+  const sessionCfg = sessionConfig(ctx);
 
   app.post('/auth/login', async (req) => {
     const claims = await verifyFirebase(ctx, bearer(req));
@@ -81,16 +78,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx): void {
     let ended = 0;
     if (token) {
       const s = sessionOfRefreshToken(db, token);
-      if (s) {
-        revokeSession(db, s.session_id, 'logout');
-        ended += 1;
-      }
+      if (s && endSession(ctx, s.session_id, 'logout')) ended += 1;
     }
     if (req.headers.authorization) {
       try {
         const { sessionId } = requireSession(ctx, req);
-        revokeSession(db, sessionId, 'logout');
-        ended += 1;
+        if (endSession(ctx, sessionId, 'logout')) ended += 1;
       } catch {
         // an expired or revoked access token still lets the refresh token end its session
       }

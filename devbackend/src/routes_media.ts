@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { corsHeaders, requireUser } from './request';
+import { corsHeaders, requireSession } from './request';
+import { isSessionOpen } from './sessions';
 import type { Ctx } from './context';
 import { badInput, forbidden, notFound, unauthorized } from './errors';
 import { DEVICE_TOKEN_RULE, isDeviceToken, STREAM_TICKET_TTL_SECONDS } from './push_hub';
@@ -30,34 +31,37 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: Ctx): void {
   // A browser's EventSource sends no headers, so the stream is opened with a short-lived, single-use ticket
   // from an authenticated call, for a device token registered to the caller.
   app.post('/dev/push/stream-ticket', async (req) => {
-    const user = requireUser(ctx, req);
+    const { user, sessionId } = requireSession(ctx, req);
     const token = asObject(req.body).token;
     if (!isDeviceToken(token)) throw badInput(DEVICE_TOKEN_RULE);
     if (!deviceOf(ctx, token, user.id)) throw notRegistered();
-    return { ticket: ctx.hub.issueTicket(user.id, token), expires_in_seconds: STREAM_TICKET_TTL_SECONDS };
+    return {
+      ticket: ctx.hub.issueTicket({ userId: user.id, sessionId, token }),
+      expires_in_seconds: STREAM_TICKET_TTL_SECONDS,
+    };
   });
 
   app.get('/dev/push/stream', async (req, reply) => {
     const q = asObject(req.query, 'query');
     const ticket = typeof q.ticket === 'string' ? q.ticket.trim() : '';
     const grant = ticket === '' || ticket.length > 100 ? null : ctx.hub.redeemTicket(ticket);
-    if (!grant) {
-      throw unauthorized(
-        'The stream ticket is missing, expired or used. Ask for a new one.',
-        'INVALID_STREAM_TICKET',
-      );
-    }
-    // The device may have moved to another account, or the account been suspended, since the ticket.
+    if (!grant) throw invalidTicket();
+    // The session may have ended, the device moved to another account or the account been suspended since
+    // the ticket.
+    if (!isSessionOpen(ctx.db, grant.sessionId)) throw invalidTicket();
     const user = loadUser(ctx.db, grant.userId);
     if (!user || user.is_suspended || !deviceOf(ctx, grant.token, grant.userId)) throw notRegistered();
     reply.hijack();
-    ctx.hub.attach(grant.token, grant.userId, reply.raw, corsHeaders(ctx, req.headers.origin));
+    ctx.hub.attach(grant, reply.raw, corsHeaders(ctx, req.headers.origin));
   });
 }
 
 function deviceOf(ctx: Ctx, token: string, userId: string): boolean {
   return !!ctx.db.prepare('SELECT 1 FROM devices WHERE token = ? AND user_id = ?').get(token, userId);
 }
+
+const invalidTicket = () =>
+  unauthorized('The stream ticket is missing, expired or used. Ask for a new one.', 'INVALID_STREAM_TICKET');
 
 const notRegistered = () =>
   forbidden('This device is not registered for pushes to your account.', 'DEVICE_NOT_REGISTERED');

@@ -29,7 +29,7 @@ export function registerModerationRoutes(app: FastifyInstance, ctx: Ctx): void {
     const text = search ? optText(q, 'text', 200) : undefined;
     const includePhotos = optBool(q, 'include_photos') === true;
     const { rows, total } = moderationList(db, countryOf(req), { status, text, limit, offset });
-    const url = photoUrlFor(req);
+    const url = photoUrlFor(ctx);
     return { items: rows.map((r) => moderationItem(db, r, includePhotos, url)), total, limit, offset };
   };
   app.get('/moderation/queue', list(false));

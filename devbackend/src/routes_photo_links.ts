@@ -49,6 +49,6 @@ export function registerPhotoLinkRoutes(app: FastifyInstance, ctx: Ctx): void {
     setPhotoLink(fileName, url);
     const row = ctx.db.prepare('SELECT * FROM photos WHERE id = ?').get(id) as PhotoDbRow;
     reply.code(201);
-    return { ok: true, photo: photoRecord(row, photoUrlFor(req), { id: user.id, staff: true }) };
+    return { ok: true, photo: photoRecord(row, photoUrlFor(ctx), { id: user.id, staff: true }) };
   });
 }

@@ -203,7 +203,7 @@ export function registerSightingRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw e;
     }
     reply.code(201);
-    return { ok: true, photo: photoRecord(row, photoUrlFor(req), { id: user.id, staff: isStaff(user) }) };
+    return { ok: true, photo: photoRecord(row, photoUrlFor(ctx), { id: user.id, staff: isStaff(user) }) };
   });
 
   app.get('/sightings/:groupId/photos', async (req) => {
@@ -213,7 +213,7 @@ export function registerSightingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rows = db
       .prepare('SELECT * FROM photos WHERE group_id = ? ORDER BY created_at')
       .all(gid) as PhotoDbRow[];
-    const url = photoUrlFor(req);
+    const url = photoUrlFor(ctx);
     const viewer = { id: user.id, staff: isStaff(user) };
     return { photos: rows.map((p) => photoRecord(p, url, viewer)) };
   });

@@ -6,12 +6,13 @@ import type { Ctx, FirebaseGate } from './context';
 import { secureDataDir } from './data_dir';
 import { databaseFile, openDatabase, photosDir } from './db';
 import { loadOrCreateSigningKey } from './jwt';
+import { AuthCache } from './auth_cache';
 import { PushHub } from './push_hub';
 import { isBusyError } from './busy';
 import { pruneLiveChanges } from './live_pins';
 import { runDelayedAutoApprovals } from './report_moderation';
 import { pruneIdempotencyKeys } from './report_submission';
-import { repoRoot, type Settings } from './settings';
+import { listeningOrigin, repoRoot, type Settings } from './settings';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -48,14 +49,18 @@ export async function startServer(settings: Settings, firebase: FirebaseGate): P
     settings,
     key: loadOrCreateSigningKey(settings.dataDir),
     hub: new PushHub(),
+    auth: new AuthCache(),
     firebase,
     photosDir: photosDir(settings.dataDir),
+    // Until the port is known (a port of 0 is chosen on listening).
+    publicOrigin: settings.publicOrigin ?? listeningOrigin(settings.host, settings.port),
     version: backendVersion(),
   };
   const app = await buildApp(ctx);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
+  ctx.publicOrigin = settings.publicOrigin ?? listeningOrigin(settings.host, port);
   let prunedAt = 0;
   const sweep = setInterval(() => {
     try {
@@ -74,7 +79,7 @@ export async function startServer(settings: Settings, firebase: FirebaseGate): P
   return {
     app,
     ctx,
-    url: `http://${settings.host}:${port}`,
+    url: listeningOrigin(settings.host, port),
     async close() {
       clearInterval(sweep);
       ctx.hub.close();

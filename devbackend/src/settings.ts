@@ -14,6 +14,11 @@ export interface Settings {
   authEmulatorHost: string;
   accessTokenTtlSeconds: number;
   refreshTokenTtlDays: number;
+  /**
+   * A refresh token presented again this long after its rotation, while its successor is unused (the
+   * answer was lost), gets a new pair of its session instead of ending it; 0: never.
+   */
+  refreshReuseGraceSeconds: number;
   /** A new sign-in ends the account's other sessions. */
   singleSession: boolean;
   /** Time zone that decides what "today" is for groups, limits and live pins. */
@@ -27,6 +32,11 @@ export interface Settings {
   livePinsRadiusKm: number;
   livePinsMax: number;
   maxPhotoBytes: number;
+  /**
+   * The origin the backend's own addresses are built on and whose host it answers besides the loopback
+   * names; null: the listening address.
+   */
+  publicOrigin: string | null;
   /** Browser origins allowed to call the API; loopback origins are always allowed. */
   corsOrigins: string[];
   /** Log each request (method, path, status, time) to the console. */
@@ -58,6 +68,31 @@ function text(env: Env, key: string, fallback: string): string {
   return raw !== undefined && raw.trim() !== '' ? raw.trim() : fallback;
 }
 
+/** An http(s) origin: scheme, host and port, nothing after them. */
+function origin(env: Env, key: string): string | null {
+  const raw = (env[key] ?? '').trim();
+  if (raw === '') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${key} must be an origin such as http://10.0.2.2:8787`);
+  }
+  if (
+    !['http:', 'https:'].includes(url.protocol) ||
+    url.username ||
+    url.password ||
+    url.origin !== raw.replace(/\/$/, '')
+  )
+    throw new Error(`${key} must be an origin such as http://10.0.2.2:8787 (no path, query or user)`);
+  return url.origin;
+}
+
+/** The origin of a listening address. */
+export function listeningOrigin(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 /** Reads the settings from the environment; every one has a development default. */
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'KESTROVA_DATA_DIR', path.join(repoRoot, '.local', 'devbackend')));
@@ -69,6 +104,7 @@ export function loadSettings(env: Env = process.env): Settings {
     authEmulatorHost: text(env, 'FIREBASE_AUTH_EMULATOR_HOST', '127.0.0.1:9099'),
     accessTokenTtlSeconds: int(env, 'KESTROVA_ACCESS_TOKEN_TTL_SECONDS', 900, 1, 86400),
     refreshTokenTtlDays: int(env, 'KESTROVA_REFRESH_TOKEN_TTL_DAYS', 30, 1, 365),
+    refreshReuseGraceSeconds: int(env, 'KESTROVA_REFRESH_REUSE_GRACE_S', 30, 0, 3600),
     singleSession: flag(env, 'KESTROVA_SINGLE_SESSION', true),
     timeZone: text(env, 'KESTROVA_TIME_ZONE', 'America/Toronto'),
     dailyReportLimit: int(env, 'KESTROVA_DAILY_REPORT_LIMIT', 10, 1, 10000),
@@ -77,6 +113,7 @@ export function loadSettings(env: Env = process.env): Settings {
     livePinsRadiusKm: int(env, 'KESTROVA_LIVE_PINS_RADIUS_KM', 1500, 1, 20000),
     livePinsMax: int(env, 'KESTROVA_LIVE_PINS_MAX', 2500, 1, 100000),
     maxPhotoBytes: int(env, 'KESTROVA_MAX_PHOTO_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    publicOrigin: origin(env, 'KESTROVA_PUBLIC_ORIGIN'),
     corsOrigins: text(env, 'KESTROVA_CORS_ORIGINS', '')
       .split(',')
       .map((s) => s.trim())

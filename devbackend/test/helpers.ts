@@ -6,6 +6,7 @@ import { buildApp } from '../src/app';
 import type { Ctx, FirebaseGate } from '../src/context';
 import { databaseFile, openDatabase, photosDir } from '../src/db';
 import { loadOrCreateSigningKey } from '../src/jwt';
+import { AuthCache } from '../src/auth_cache';
 import { PushHub } from '../src/push_hub';
 import { loadSettings } from '../src/settings';
 
@@ -44,8 +45,10 @@ export async function testBackend(env: Record<string, string> = {}): Promise<Tes
     settings,
     key: loadOrCreateSigningKey(dataDir),
     hub: new PushHub(),
+    auth: new AuthCache(),
     firebase: fakeFirebase,
     photosDir: photosDir(dataDir),
+    publicOrigin: settings.publicOrigin ?? 'http://127.0.0.1:8787',
     version: 'test',
   };
   const app = await buildApp(ctx);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db';
+import { openDatabase, SCHEMA_VERSION } from '../src/db';
 import { testBackend, TORONTO, type Session, type TestBackend } from './helpers';
 
 let b: TestBackend;
@@ -87,10 +87,11 @@ it('upgrades a database of the earlier schema, keeping its rows', () => {
       name: string;
     }[])
       db.exec(`DROP TRIGGER ${name}`);
+    db.exec('ALTER TABLE refresh_tokens DROP COLUMN replaced_by');
     db.pragma('user_version = 1');
     db.close();
     const again = openDatabase(file);
-    expect(again.pragma('user_version', { simple: true })).toBe(3);
+    expect(again.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(again.prepare("SELECT value_json FROM kv WHERE key = 'kept'").get()).toEqual({ value_json: '1' });
     expect(again.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get()).toEqual({ n: 0 });
     // The triggers that feed the live pins' cache are back.

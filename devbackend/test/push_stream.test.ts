@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PushHub, TICKETS_PER_USER } from '../src/push_hub';
 import { testBackend, TORONTO, type Session, type TestBackend } from './helpers';
 
 let b: TestBackend;
@@ -240,5 +241,140 @@ describe('device registration', () => {
     const s = await b.login('reg');
     for (const token of ['a'.repeat(4096), 'dGVzdA:APA91bH-x_y.z0123456789', 'a'.repeat(16)])
       expect((await register(s, token)).statusCode).toBe(200);
+  });
+});
+
+describe('sessions that end', () => {
+  type End = (s: Session, admin: Session) => Promise<unknown>;
+  const refresh = (token: string) =>
+    b.app.inject({ method: 'POST', url: '/auth/refresh', payload: { refresh_token: token } });
+  const ends: [string, End][] = [
+    [
+      'logout',
+      (s) =>
+        b.app.inject({
+          method: 'POST',
+          url: '/auth/logout',
+          headers: s.auth,
+          payload: { refresh_token: s.refresh },
+        }),
+    ],
+    [
+      'force-logout',
+      (s, admin) =>
+        b.app.inject({ method: 'POST', url: `/admin/users/${s.id}/force-logout`, headers: admin.auth }),
+    ],
+    [
+      'suspension',
+      (s, admin) =>
+        b.app.inject({
+          method: 'PATCH',
+          url: `/admin/users/${s.id}/suspended`,
+          headers: admin.auth,
+          payload: { is_suspended: true },
+        }),
+    ],
+    [
+      'hard delete',
+      (s, admin) =>
+        b.app.inject({ method: 'DELETE', url: `/admin/users/${s.id}/hard-delete`, headers: admin.auth }),
+    ],
+    [
+      'a reused refresh token',
+      async (s) => {
+        const next = (await refresh(s.refresh)).json();
+        await refresh(next.refresh_token);
+        return refresh(s.refresh);
+      },
+    ],
+    // The same account signs in on another device (single-session on).
+    ['a sign-in elsewhere', () => b.login('alice')],
+  ];
+
+  it.each(ends)('closes the streams, voids the tickets and the verified token at %s', async (_name, end) => {
+    await b.close();
+    b = await testBackend({ KESTROVA_SINGLE_SESSION: '1' });
+    await b.app.listen({ host: '127.0.0.1', port: 0 });
+    base = `http://127.0.0.1:${(b.app.server.address() as AddressInfo).port}`;
+    const alice = await b.login('alice');
+    const admin = await b.login('admin', { role: 'admin' });
+    await register(alice, TOKEN);
+    const stream = await openStream(`ticket=${(await ticketFor(alice, TOKEN)).json().ticket}`);
+    expect(stream.status).toBe(200);
+    const spare = (await ticketFor(alice, TOKEN)).json().ticket as string;
+    expect((await b.app.inject({ url: '/user/me', headers: alice.auth })).statusCode).toBe(200);
+
+    await end(alice, admin);
+    await stream.ended;
+    expect((await b.app.inject({ url: '/user/me', headers: alice.auth })).statusCode).toBeGreaterThanOrEqual(
+      401,
+    );
+    const late = await openStream(`ticket=${spare}`);
+    expect([late.status, late.body?.error]).toEqual([401, 'INVALID_STREAM_TICKET']);
+  });
+
+  it('sends a suspended account neither bulletins nor report-status pushes, nor keeps them for later', async () => {
+    const alice = await b.login('alice');
+    const admin = await b.login('admin', { role: 'admin' });
+    await register(alice, TOKEN);
+    const reportId = (
+      await b.app.inject({
+        method: 'POST',
+        url: '/sightings/report',
+        headers: alice.auth,
+        payload: { lat: TORONTO.lat, lng: TORONTO.lng },
+      })
+    ).json().id as string;
+    const suspend = (on: boolean) =>
+      b.app.inject({
+        method: 'PATCH',
+        url: `/admin/users/${alice.id}/suspended`,
+        headers: admin.auth,
+        payload: { is_suspended: on },
+      });
+    await suspend(true);
+    await b.app.inject({
+      method: 'PATCH',
+      url: '/admin/app-control',
+      headers: admin.auth,
+      payload: {
+        bulletinEnabled: true,
+        bulletinTitle: 'Heads up',
+        targetCountries: ['CA'],
+        sendBulletinPush: true,
+      },
+    });
+    await b.app.inject({
+      method: 'PATCH',
+      url: `/sightings/${reportId}/status`,
+      headers: admin.auth,
+      payload: { status: 'rejected', reason: 'rejected_by_admin' },
+    });
+    await suspend(false);
+    const again = await b.login('alice');
+    const stream = await openStream(`ticket=${(await ticketFor(again, TOKEN)).json().ticket}`);
+    expect(stream.status).toBe(200);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(stream.pushes).toEqual([]);
+  });
+});
+
+describe('stream tickets per user', () => {
+  it('keeps one user’s flood of tickets from voiding another user’s', () => {
+    const hub = new PushHub();
+    try {
+      const bobs = hub.issueTicket({ userId: 'bob', sessionId: 'sb', token: TOKEN });
+      const alices: string[] = [];
+      for (let i = 0; i < 10_050; i++)
+        alices.push(hub.issueTicket({ userId: 'alice', sessionId: 'sa', token: TOKEN }));
+      expect(hub.redeemTicket(bobs)).toEqual({ userId: 'bob', sessionId: 'sb', token: TOKEN });
+      // Alice keeps her newest tickets; her oldest went.
+      expect(hub.redeemTicket(alices[0])).toBeNull();
+      expect(hub.redeemTicket(alices[10_049 - TICKETS_PER_USER])).toBeNull();
+      expect(hub.redeemTicket(alices[10_050 - TICKETS_PER_USER])).not.toBeNull();
+      expect(hub.redeemTicket(alices[10_049])).not.toBeNull();
+    } finally {
+      hub.close();
+    }
   });
 });

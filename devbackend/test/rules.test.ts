@@ -127,33 +127,69 @@ describe('authorization', () => {
 });
 
 describe('tokens', () => {
-  it('rotates refresh tokens, ends the session when a used one comes back, and honours force-logout', async () => {
-    const s = await b.login('rot');
-    const first = await b.app.inject({
-      method: 'POST',
-      url: '/auth/refresh',
-      payload: { refresh_token: s.refresh },
-    });
-    expect(first.statusCode).toBe(200);
-    const pair = first.json();
-    expect(pair.refresh_token).not.toBe(s.refresh);
-    const reused = await b.app.inject({
-      method: 'POST',
-      url: '/auth/refresh',
-      payload: { refresh_token: s.refresh },
-    });
-    expect([reused.statusCode, reused.json().error]).toEqual([401, 'REFRESH_TOKEN_REUSED']);
-    // The reuse ended the session: the newest tokens are dead too.
-    expect(
-      (await b.app.inject({ url: '/user/me', headers: { authorization: `Bearer ${pair.access_token}` } }))
-        .statusCode,
-    ).toBe(401);
+  const refresh = (token: string) =>
+    b.app.inject({ method: 'POST', url: '/auth/refresh', payload: { refresh_token: token } });
+  const me = (access: string) =>
+    b.app.inject({ url: '/user/me', headers: { authorization: `Bearer ${access}` } });
+  const sidOf = (access: string) =>
+    (JSON.parse(Buffer.from(access.split('.')[1], 'base64url').toString()) as { sid: string }).sid;
 
+  it('gives a refresh repeated after a lost answer a new pair of the same session, once its successor is void', async () => {
+    const s = await b.login('rot');
+    const lost = await refresh(s.refresh);
+    expect(lost.statusCode).toBe(200);
+    // The answer never arrived: the phone sends the same refresh token again, 29 s later.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 29_000);
+      const again = await refresh(s.refresh);
+      expect(again.statusCode).toBe(200);
+      const pair = again.json();
+      expect(sidOf(pair.access_token)).toBe(sidOf(s.access));
+      expect(pair.refresh_token).not.toBe(lost.json().refresh_token);
+      expect((await me(pair.access_token)).statusCode).toBe(200);
+      // The successor that never arrived is void; the one that did works once, as every refresh token.
+      expect((await refresh(lost.json().refresh_token)).json().error).toBe('INVALID_REFRESH_TOKEN');
+      expect((await refresh(pair.refresh_token)).statusCode).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['after the grace window', { wait: 31_000, useSuccessor: false, env: {} }],
+    ['within the window when its successor was used', { wait: 1_000, useSuccessor: true, env: {} }],
+    [
+      'with the grace window off',
+      { wait: 0, useSuccessor: false, env: { KESTROVA_REFRESH_REUSE_GRACE_S: '0' } },
+    ],
+  ])('ends the session when a used refresh token comes back %s', async (_name, c) => {
+    await b.close();
+    b = await testBackend(c.env);
+    const s = await b.login('reuse');
+    let newest = (await refresh(s.refresh)).json() as { access_token: string; refresh_token: string };
+    if (c.useSuccessor) newest = (await refresh(newest.refresh_token)).json();
+    expect((await me(newest.access_token)).statusCode).toBe(200);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + c.wait);
+      const reused = await refresh(s.refresh);
+      expect([reused.statusCode, reused.json().error]).toEqual([401, 'REFRESH_TOKEN_REUSED']);
+      // The reuse ended the session: the newest tokens are dead too, the verified access token included.
+      expect((await me(newest.access_token)).json().error).toBe('SESSION_REVOKED');
+      expect((await refresh(newest.refresh_token)).json().error).toBe('SESSION_REVOKED');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('honours force-logout', async () => {
     const t = await b.login('forced');
+    expect((await b.app.inject({ url: '/user/me', headers: t.auth })).statusCode).toBe(200);
     const admin = await b.login('admin2', { role: 'admin' });
     await b.app.inject({ method: 'POST', url: `/admin/users/${t.id}/force-logout`, headers: admin.auth });
-    const me = await b.app.inject({ url: '/user/me', headers: t.auth });
-    expect([me.statusCode, me.json().error]).toEqual([401, 'SESSION_REVOKED']);
+    const res = await b.app.inject({ url: '/user/me', headers: t.auth });
+    expect([res.statusCode, res.json().error]).toEqual([401, 'SESSION_REVOKED']);
   });
 
   it('lets an expired access token go with TOKEN_EXPIRED', async () => {
