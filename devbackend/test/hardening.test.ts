@@ -1,3 +1,4 @@
+import net, { type AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testBackend, TORONTO, type TestBackend } from './helpers';
 import { photoForm } from './multipart';
@@ -119,6 +120,115 @@ describe('photos of a shared report group', () => {
         uploaded_by_user_id: alice.id,
         original_filename: 'IMG_alice_home.png',
       });
+    }
+  });
+});
+
+describe('one shape for every refusal', () => {
+  it.each([
+    [
+      'a path id longer than the router takes',
+      'GET',
+      `/sightings/${'g'.repeat(300)}/photos`,
+      {},
+      '',
+      414,
+      'URI_TOO_LONG',
+    ],
+    ['a malformed percent escape', 'GET', '/sightings/%/photos', {}, '', 400, 'BAD_URL'],
+    ['an unknown route', 'GET', '/no/such/route', {}, '', 404, 'NOT_FOUND'],
+    [
+      'a body too large',
+      'POST',
+      '/auth/refresh',
+      { 'content-type': 'application/json' },
+      `{"refresh_token":"${'x'.repeat(1_100_000)}"}`,
+      413,
+      'PAYLOAD_TOO_LARGE',
+    ],
+    [
+      'a body of another type',
+      'POST',
+      '/auth/refresh',
+      { 'content-type': 'text/plain' },
+      'refresh',
+      415,
+      'UNSUPPORTED_MEDIA_TYPE',
+    ],
+    [
+      'a body that is not JSON',
+      'POST',
+      '/auth/refresh',
+      { 'content-type': 'application/json' },
+      '{"a":',
+      400,
+      'BAD_JSON',
+    ],
+    ['a Host of another name', 'GET', '/health', { host: 'evil.example' }, '', 400, 'BAD_HOST'],
+  ])('answers %s with {error, message}', async (_name, method, url, headers, payload, status, error) => {
+    const res = await b.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: headers as Record<string, string>,
+      ...(payload ? { payload } : {}),
+    });
+    expect([res.statusCode, res.json()]).toEqual([status, { error, message: expect.any(String) }]);
+  });
+
+  it('answers a request the HTTP parser cannot read with {error, message}', async () => {
+    await b.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = b.app.server.address() as AddressInfo;
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write('NOT A REQUEST\r\n\r\n'));
+      let text = '';
+      socket.on('data', (c) => (text += c.toString()));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      error: 'BAD_REQUEST',
+      message: expect.any(String),
+    });
+  });
+});
+
+describe('the host names the backend answers', () => {
+  it.each([['127.0.0.1:8787'], ['localhost'], ['LOCALHOST:3000'], ['[::1]:8787']])(
+    'answers under the loopback name %s',
+    async (host) => {
+      expect((await b.app.inject({ url: '/health', headers: { host } })).statusCode).toBe(200);
+    },
+  );
+
+  it.each([['evil.example'], ['evil.example:8787'], ['127.0.0.1.evil.example']])(
+    'refuses the Host "%s"',
+    async (host) => {
+      const res = await b.app.inject({ url: '/health', headers: { host } });
+      expect([res.statusCode, res.json().error]).toEqual([400, 'BAD_HOST']);
+    },
+  );
+
+  it('builds photo addresses on the public origin, whatever Host the request names', async () => {
+    await b.close();
+    b = await testBackend({ KESTROVA_PUBLIC_ORIGIN: 'http://10.0.2.2:8787' });
+    const s = await b.login('photos');
+    const headers = { ...s.auth, host: '10.0.2.2:8787' };
+    const r = await b.app.inject({
+      method: 'POST',
+      url: '/sightings/report',
+      headers,
+      payload: { lat: TORONTO.lat, lng: TORONTO.lng },
+    });
+    const form = photoForm(r.json().report_group_id, 'a.png');
+    for (const host of ['10.0.2.2:8787', 'localhost:5173']) {
+      const up = await b.app.inject({
+        method: 'POST',
+        url: '/sightings/photo',
+        headers: { ...headers, host, 'content-type': form.type },
+        payload: form.body,
+      });
+      expect(up.json().photo.url).toMatch(/^http:\/\/10\.0\.2\.2:8787\/photos\/[0-9a-f-]+\.png$/);
     }
   });
 });

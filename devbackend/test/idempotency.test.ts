@@ -104,3 +104,17 @@ it('upgrades a database of the earlier schema, keeping its rows', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+it('refuses another report under a used key with 422 and stores nothing, and replays the same report', async () => {
+  const s = await b.login('mismatch');
+  const key = 'rk1-install-0002-abcdef';
+  const first = await post(s, key);
+  const other = await post(s, key, 0.05);
+  expect([other.statusCode, other.json()]).toEqual([
+    422,
+    { error: 'IDEMPOTENCY_KEY_MISMATCH', message: expect.stringMatching(/another report/) },
+  ]);
+  expect(stored(s)).toBe(1);
+  const same = await post(s, key);
+  expect([same.statusCode, same.json().id]).toEqual([200, first.json().id]);
+});
