@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { countryOf, photoUrlFor, requireUser } from './request';
 import { writeTransaction } from './busy';
@@ -21,6 +19,7 @@ import { broadcast } from './notify';
 import { OVERRIDE_STATES } from './reputation';
 import { pinRecord } from './live_pins';
 import { groupReports, type PhotoDbRow, type ReportRow } from './reports';
+import { removePhotoFiles } from './photo_files';
 import { endUserSessions, sessionsEnded } from './session_ends';
 import { requireAdmin, requireStaff, revokeUserSessions } from './sessions';
 import { profileChanges, writeProfile } from './routes_user';
@@ -225,20 +224,24 @@ function profileWithReports(ctx: Ctx, u: UserRow, viewer: UserRow) {
   return { ...adminProfileRecord(db, u), recent_reports: recent };
 }
 
-/** Removes report groups left without reports, with their photo files. */
-function pruneEmptyGroups(ctx: Ctx): void {
+/**
+ * Removes report groups left without reports (their photo rows go with them); returns the names of the
+ * photo files to remove once the transaction has committed.
+ */
+function pruneEmptyGroups(ctx: Ctx): string[] {
   const empty = ctx.db
     .prepare(
       'SELECT id FROM report_groups g WHERE NOT EXISTS (SELECT 1 FROM reports r WHERE r.group_id = g.id)',
     )
     .all() as { id: string }[];
+  const files: string[] = [];
   for (const { id } of empty) {
-    const photos = ctx.db.prepare('SELECT file_name FROM photos WHERE group_id = ?').all(id) as {
-      file_name: string;
-    }[];
-    for (const p of photos) fs.rmSync(path.join(ctx.photosDir, p.file_name), { force: true });
+    files.push(
+      ...(ctx.db.prepare('SELECT file_name FROM photos WHERE group_id = ?').pluck().all(id) as string[]),
+    );
     ctx.db.prepare('DELETE FROM report_groups WHERE id = ?').run(id);
   }
+  return files;
 }
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -342,11 +345,10 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
         .all(target.id) as { file_name: string }[];
       db.prepare('DELETE FROM photos WHERE uploaded_by_user_id = ?').run(target.id);
       db.prepare('DELETE FROM users WHERE id = ?').run(target.id);
-      pruneEmptyGroups(ctx);
-      return { tokens, photos, sessions };
+      return { tokens, photos: [...photos.map((p) => p.file_name), ...pruneEmptyGroups(ctx)], sessions };
     });
     sessionsEnded(ctx, sessions);
-    for (const p of photos) fs.rmSync(path.join(ctx.photosDir, p.file_name), { force: true });
+    removePhotoFiles(ctx.photosDir, photos);
     for (const t of tokens) ctx.hub.forget(t.token);
     return { ok: true };
   });
@@ -354,7 +356,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/admin/users/:userId/reset-for-testing', async (req) => {
     adminUser(req);
     const target = targetUser(ctx, req);
-    await writeTransaction(db, ctx.settings.busyRetryMs, () => {
+    const files = await writeTransaction(db, ctx.settings.busyRetryMs, () => {
       db.prepare('DELETE FROM reports WHERE user_id = ?').run(target.id);
       db.prepare('DELETE FROM comments WHERE user_id = ?').run(target.id);
       db.prepare('DELETE FROM alert_settings WHERE user_id = ?').run(target.id);
@@ -363,8 +365,9 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: Ctx): void {
         `UPDATE users SET is_trusted = 0, trusted_at = NULL, trusted_by_user_id = NULL, override_state = NULL,
            override_reason = NULL, override_by = NULL, override_at = NULL, last_nearby_push_at = NULL WHERE id = ?`,
       ).run(target.id);
-      pruneEmptyGroups(ctx);
+      return pruneEmptyGroups(ctx);
     });
+    removePhotoFiles(ctx.photosDir, files);
     return { ok: true };
   });
 

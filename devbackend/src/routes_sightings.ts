@@ -9,6 +9,7 @@ import { nowIso } from './db';
 import { badInput, conflict, HttpError, notFound } from './errors';
 import { newId } from './jwt';
 import { livePinsAnswer } from './live_pins';
+import { removePhotoFiles } from './photo_files';
 import { deleteReport, moderateReport } from './report_moderation';
 import { assertReportingOpen, idempotencyKeyOf, myNearby, submitReport } from './report_submission';
 import { isStaff, mayAccessGroup, photoRecord, type PhotoDbRow } from './reports';
@@ -224,7 +225,7 @@ export function registerSightingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const row = db.prepare('SELECT * FROM photos WHERE id = ?').get(id) as PhotoDbRow | undefined;
     if (!row || (!isStaff(user) && row.uploaded_by_user_id !== user.id)) throw notFound('Photo not found.');
     db.prepare('DELETE FROM photos WHERE id = ?').run(id);
-    fs.rmSync(path.join(ctx.photosDir, row.file_name), { force: true });
+    removePhotoFiles(ctx.photosDir, [row.file_name]);
     return { ok: true };
   });
 

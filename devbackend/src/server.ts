@@ -9,6 +9,7 @@ import { loadOrCreateSigningKey } from './jwt';
 import { AuthCache } from './auth_cache';
 import { PushHub } from './push_hub';
 import { isBusyError } from './busy';
+import { sweepPhotoFiles } from './photo_files';
 import { pruneLiveChanges } from './live_pins';
 import { runDelayedAutoApprovals } from './report_moderation';
 import { pruneIdempotencyKeys } from './report_submission';
@@ -44,6 +45,12 @@ export function autoApprovalSweep(ctx: Ctx, nowMs = Date.now()): number {
 export async function startServer(settings: Settings, firebase: FirebaseGate): Promise<RunningServer> {
   secureDataDir(settings.dataDir);
   const db = openDatabase(databaseFile(settings.dataDir));
+  const swept = sweepPhotoFiles(db, photosDir(settings.dataDir));
+  if (swept.files + swept.rows > 0) {
+    console.log(
+      `[devbackend] photo sweep: removed ${swept.files} file(s) without a row and ${swept.rows} row(s) without a file`,
+    );
+  }
   const ctx: Ctx = {
     db,
     settings,
