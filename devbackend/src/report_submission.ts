@@ -3,7 +3,15 @@
 import type { Ctx } from './context';
 import type { Db } from './db';
 import { badInput, conflict, forbidden, HttpError, tooMany } from './errors';
-import { authorityAt, boxAround, countryOfPoint, distanceMeters, liveDays, type Country } from './geo';
+import {
+  authorityAt,
+  boxAround,
+  countryOfPoint,
+  distanceMeters,
+  liveDays,
+  localClock,
+  type Country,
+} from './geo';
 import { readAppControl, readAutoApprove } from './control';
 import { newId, sha256 } from './jwt';
 import { pinRecord } from './live_pins';
@@ -21,19 +29,60 @@ import { reportStats, userReputation, type UserRow } from './users';
 import { optText, reqNumber, type JsonObject } from './validate';
 import { vocabulary } from './vocab';
 
-/** Whether reporting is open for this user at this point; throws the refusal the report flow knows. */
-export function assertReportingOpen(ctx: Ctx, user: UserRow, lat: number, lng: number): Country {
+/** Whether reporting is open at a moment by the reporting hours (in minutes of the day); null: always. */
+export function withinReportingHours(
+  hours: { start: number; end: number } | null,
+  nowMs: number,
+  timeZone: string,
+): boolean {
+  if (!hours) return true;
+  const { minutes } = localClock(nowMs, timeZone);
+  // Hours that pass midnight ("22:00-06:00") are open on both sides of it.
+  return hours.start <= hours.end
+    ? minutes >= hours.start && minutes < hours.end
+    : minutes >= hours.start || minutes < hours.end;
+}
+
+/**
+ * Whether reporting is open for this user at this point; throws the refusal the report flow knows:
+ * "REPORTING_CLOSED" during maintenance and outside the reporting hours, each with a message that says
+ * which. A point outside every country served is refused with "OUTSIDE_SERVICE_AREA" when a report is
+ * submitted there (a queued report that can never be taken), and as closed by the availability check,
+ * whose dialog tells the person.
+ */
+export function assertReportingOpen(
+  ctx: Ctx,
+  user: UserRow,
+  lat: number,
+  lng: number,
+  purpose: 'check' | 'submission',
+): Country {
   const country = countryOfPoint(lat, lng);
   if (!country) {
-    throw new HttpError(403, 'REPORTING_CLOSED', 'Reporting is not available in this area.');
+    throw new HttpError(
+      403,
+      purpose === 'submission' ? 'OUTSIDE_SERVICE_AREA' : 'REPORTING_CLOSED',
+      'Reporting is not available in this area.',
+    );
   }
   const control = readAppControl(ctx.db, country);
   const bypass = user.role === 'admin' || (user.role === 'mod' && control.allowStaffBypass);
   if (control.maintenanceEnabled && !bypass) {
+    const more = control.maintenanceMessage ? ` ${control.maintenanceMessage}` : '';
     throw new HttpError(
       403,
       'REPORTING_CLOSED',
-      control.maintenanceMessage || 'Reporting is paused while the service is under maintenance.',
+      `Reporting is paused while the service is under maintenance.${more}`,
+    );
+  }
+  const { reportingHours: hours, timeZone } = ctx.settings;
+  if (!isStaff(user) && !withinReportingHours(hours, Date.now(), timeZone)) {
+    const at = (m: number) =>
+      `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+    throw new HttpError(
+      403,
+      'REPORTING_CLOSED',
+      `Reporting is closed outside reporting hours (${at(hours!.start)} to ${at(hours!.end)}).`,
     );
   }
   return country;
@@ -176,7 +225,7 @@ export function submitReport(
   }
   const lat = reqNumber(body, 'lat', -90, 90);
   const lng = reqNumber(body, 'lng', -180, 180);
-  const country = assertReportingOpen(ctx, user, lat, lng);
+  const country = assertReportingOpen(ctx, user, lat, lng, 'submission');
   if (!user.email_verified) {
     throw forbidden('Verify your e-mail address before you report.', 'EMAIL_NOT_VERIFIED');
   }

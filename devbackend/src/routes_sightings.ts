@@ -107,7 +107,7 @@ export function registerSightingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = asObject(req.body);
     const lat = reqNumber(body, 'lat', -90, 90);
     const lng = reqNumber(body, 'lng', -180, 180);
-    const country = assertReportingOpen(ctx, user, lat, lng);
+    const country = assertReportingOpen(ctx, user, lat, lng, 'check');
     return { ok: true, reporting_open: true, country_code: country };
   });
 

@@ -24,6 +24,8 @@ export interface Settings {
   /** Time zone that decides what "today" is for groups, limits and live pins. */
   timeZone: string;
   dailyReportLimit: number;
+  /** The hours of the day (minutes, in `timeZone`) when regular users may report; null: always. */
+  reportingHours: { start: number; end: number } | null;
   /** Reports of one day within this distance join one report group. */
   groupDistanceM: number;
   /** A user's own active report within this distance blocks another one the same day. */
@@ -68,6 +70,23 @@ function text(env: Env, key: string, fallback: string): string {
   return raw !== undefined && raw.trim() !== '' ? raw.trim() : fallback;
 }
 
+/** Hours of the day as "HH:MM-HH:MM" (they may pass midnight); blank: none. */
+function hours(env: Env, key: string): { start: number; end: number } | null {
+  const raw = (env[key] ?? '').trim();
+  if (raw === '') return null;
+  const m = /^(\d{1,2}):(\d{2})\s*-\s*(\d{1,2}):(\d{2})$/.exec(raw);
+  const minutes = m ? [Number(m[1]) * 60 + Number(m[2]), Number(m[3]) * 60 + Number(m[4])] : [];
+  if (
+    !m ||
+    Number(m[2]) > 59 ||
+    Number(m[4]) > 59 ||
+    minutes.some((x) => x > 24 * 60) ||
+    minutes[0] === minutes[1]
+  )
+    throw new Error(`${key} must be hours such as 06:00-22:00`);
+  return { start: minutes[0], end: minutes[1] };
+}
+
 /** An http(s) origin: scheme, host and port, nothing after them. */
 function origin(env: Env, key: string): string | null {
   const raw = (env[key] ?? '').trim();
@@ -108,6 +127,7 @@ export function loadSettings(env: Env = process.env): Settings {
     singleSession: flag(env, 'KESTROVA_SINGLE_SESSION', true),
     timeZone: text(env, 'KESTROVA_TIME_ZONE', 'America/Toronto'),
     dailyReportLimit: int(env, 'KESTROVA_DAILY_REPORT_LIMIT', 10, 1, 10000),
+    reportingHours: hours(env, 'KESTROVA_REPORTING_HOURS'),
     groupDistanceM: int(env, 'KESTROVA_GROUP_DISTANCE_M', 300, 1, 100000),
     duplicateDistanceM: int(env, 'KESTROVA_DUPLICATE_DISTANCE_M', 250, 1, 100000),
     livePinsRadiusKm: int(env, 'KESTROVA_LIVE_PINS_RADIUS_KM', 1500, 1, 20000),

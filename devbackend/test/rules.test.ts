@@ -248,7 +248,7 @@ describe('reports', () => {
     expect([closed.statusCode, closed.json().error, closed.json().message]).toEqual([
       403,
       'REPORTING_CLOSED',
-      'Back soon',
+      'Reporting is paused while the service is under maintenance. Back soon',
     ]);
     const status = (await b.app.inject({ url: '/status/public', headers: { 'x-country': 'ca' } })).json();
     expect(status).toMatchObject({
@@ -409,5 +409,75 @@ describe('rules', () => {
     );
     expect(mayDeliverNearby({ ...base, quiet_minutes: 30 }, now, tz, '2025-06-11T17:45:00Z')).toBe(false);
     expect(mayDeliverNearby({ ...base, quiet_minutes: 30 }, now, tz, '2025-06-11T17:15:00Z')).toBe(true);
+  });
+});
+
+describe('reporting closed', () => {
+  const at = (s: { auth: Record<string, string> }, url: string, lat = TORONTO.lat, lng = TORONTO.lng) =>
+    b.app.inject({ method: 'POST', url, headers: s.auth, payload: { lat, lng } });
+  const refusal = async (
+    res: Promise<{ statusCode: number; json(): { error: string; message: string } }>,
+  ) => {
+    const r = await res;
+    return [r.statusCode, r.json().error, r.json().message];
+  };
+
+  it('refuses during maintenance with REPORTING_CLOSED and a message that says so', async () => {
+    const a = await b.login('maint');
+    const admin = await b.login('admin', { role: 'admin' });
+    await b.app.inject({
+      method: 'PATCH',
+      url: '/admin/app-control',
+      headers: admin.auth,
+      payload: { maintenanceEnabled: true, maintenanceMessage: 'Back at 6 pm.', targetCountries: ['CA'] },
+    });
+    for (const url of ['/sightings/report/check', '/sightings/report']) {
+      expect(await refusal(at(a, url))).toEqual([
+        403,
+        'REPORTING_CLOSED',
+        'Reporting is paused while the service is under maintenance. Back at 6 pm.',
+      ]);
+    }
+  });
+
+  it.each([
+    ['23:00, after the hours', '2026-03-10T23:00:00-04:00', 'user', 'REPORTING_CLOSED'],
+    ['05:59, before them', '2026-03-10T05:59:00-04:00', 'user', 'REPORTING_CLOSED'],
+    ['06:00, their first minute', '2026-03-10T06:00:00-04:00', 'user', null],
+    ['23:00 for a moderator', '2026-03-10T23:00:00-04:00', 'mod', null],
+  ])('keeps the reporting hours 06:00-22:00: %s', async (_name, when, role, code) => {
+    await b.close();
+    b = await testBackend({ KESTROVA_REPORTING_HOURS: '06:00-22:00' });
+    const s = await b.login(`hours-${role}`, { role });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(when));
+      for (const url of ['/sightings/report/check', '/sightings/report']) {
+        const res = await at(s, url);
+        if (code === null) expect([url, res.statusCode]).toEqual([url, 200]);
+        else
+          expect([url, res.statusCode, res.json()]).toEqual([
+            url,
+            403,
+            { error: code, message: 'Reporting is closed outside reporting hours (06:00 to 22:00).' },
+          ]);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('refuses a report outside every country with a code of its own; the check calls it closed', async () => {
+    const a = await b.login('away');
+    expect(await refusal(at(a, '/sightings/report', 0, 0))).toEqual([
+      403,
+      'OUTSIDE_SERVICE_AREA',
+      'Reporting is not available in this area.',
+    ]);
+    expect(await refusal(at(a, '/sightings/report/check', 0, 0))).toEqual([
+      403,
+      'REPORTING_CLOSED',
+      'Reporting is not available in this area.',
+    ]);
   });
 });

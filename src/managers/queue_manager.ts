@@ -5,7 +5,7 @@ import { distanceBetween, platform } from '../platform';
 import type { ConnectivityKind } from '../platform/device';
 import type { PhotoFile } from '../platform/files';
 import type { LatLng } from '../platform/map';
-import { type Api, ApiException, isReportStoredError } from '../services/api';
+import { type Api, ApiException, isReportingClosed, isReportStoredError } from '../services/api';
 import { stringOrEmpty, toDouble } from '../lib/coercion';
 import { Listeners, type Unsubscribe } from '../lib/listeners';
 import { SingleFlight } from '../lib/single_flight';
@@ -54,10 +54,12 @@ export function isOffline(results: readonly ConnectivityKind[]): boolean {
 
 /**
  * A backend answer that refuses the report for good: a 4xx other than 401 (session), 408 (time-out)
- * and 429 (rate limit). Server errors and those three are passing troubles; the report is kept.
+ * and 429 (rate limit), and other than the reporting-closed codes (maintenance, reporting hours: reporting
+ * opens again). Server errors and those are passing troubles; the report is kept.
  */
 export function isDefiniteRefusal(error: unknown): boolean {
   if (!(error instanceof ApiException)) return false;
+  if (isReportingClosed(error)) return false;
   if (error.isOffline || error.isTimeout) return false;
   const status = error.statusCode;
   if (status === null || status < 400 || status > 499) return false;
@@ -317,6 +319,10 @@ export class QueueManager {
         log('queue', 'queued report refused', (error as ApiException).statusCode);
         return {};
       }
+      // No answer, a passing trouble, or reporting closed for now: the row waits for a later pass, first in
+      // line, and keeps its pending marker.
+      if (isReportingClosed(error))
+        log('queue', 'reporting closed; queued report kept', (error as ApiException).code);
       throw error;
     }
     const groupId = stringOrEmpty(answer.report_group_id);

@@ -110,6 +110,8 @@ describe('the sender', () => {
     { name: '400', error: apiError(400) },
     { name: '403', error: apiError(403) },
     { name: '409', error: apiError(409) },
+    { name: 'a report outside the service area', error: apiError(403, { code: 'OUTSIDE_SERVICE_AREA' }) },
+    { name: 'a used idempotency key', error: apiError(422, { code: 'IDEMPOTENCY_KEY_MISMATCH' }) },
   ])('counts a definite refusal ($name) as sent and drops the entry', async ({ error }) => {
     report.mockRejectedValueOnce(error);
     await queueOffline();
@@ -136,6 +138,12 @@ describe('the sender', () => {
       }),
     },
     { name: 'a status with the time-out flag', error: apiError(422, { isTimeout: true }) },
+    ...[
+      'REPORTING_CLOSED',
+      'REPORTING_TIME_CLOSED',
+      'OUTSIDE_REPORTING_HOURS',
+      ' outside_operating_hours ',
+    ].map((code) => ({ name: `reporting closed (${code})`, error: apiError(403, { code }) })),
     { name: 'a failure that is not an ApiException', error: new Error('socket hang up') },
   ])('keeps the row unsent with its error after $name', async ({ error }) => {
     report.mockRejectedValueOnce(error);

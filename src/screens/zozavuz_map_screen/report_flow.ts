@@ -11,7 +11,7 @@ import type { AuthClient } from '../../platform/auth';
 import type { ImagePicker } from '../../platform/files';
 import type { LatLng } from '../../platform/map';
 import type { Preferences } from '../../platform/storage';
-import { ApiException, isReportStoredError } from '../../services/api';
+import { ApiException, isReportStoredError, REPORTING_CLOSED_CODES } from '../../services/api';
 import { reportIdempotencyKey } from '../../services/api/reports';
 import { installId } from '../../services/install_id';
 import { localTimestamp } from '../../services/local_timestamp';
@@ -50,13 +50,6 @@ export const RECEIVED_THANKS_TEXT =
 /** Said when the backend stored the report but its photo upload failed. */
 export const PHOTO_NOT_UPLOADED_TEXT = 'Report posted, but its photo could not be uploaded.';
 export const PENDING_DELETED_TEXT = 'Pending report deleted';
-
-export const REPORTING_CLOSED_CODES: ReadonlySet<string> = new Set([
-  'REPORTING_CLOSED',
-  'REPORTING_TIME_CLOSED',
-  'OUTSIDE_REPORTING_HOURS',
-  'OUTSIDE_OPERATING_HOURS',
-]);
 
 /** The wait before the signed-in user is read a second time. */
 export const AUTH_USER_RETRY_MS = 250;

@@ -85,3 +85,26 @@ export class OperationTimeoutError extends Error {
 }
 
 export const FORCED_LOGOUT_MESSAGE = 'You were logged out because your account was used on another device.';
+
+/**
+ * The codes with which the backend says that reporting is closed (maintenance, reporting hours), compared
+ * after trimming and upper-casing. Reporting opens again later: a report refused so is not lost.
+ */
+export const REPORTING_CLOSED_CODES: ReadonlySet<string> = new Set([
+  'REPORTING_CLOSED',
+  'REPORTING_TIME_CLOSED',
+  'OUTSIDE_REPORTING_HOURS',
+  'OUTSIDE_OPERATING_HOURS',
+]);
+
+/** True for an `ApiException` whose code is one of the reporting-closed codes. */
+export function isReportingClosed(error: unknown): boolean {
+  return (
+    error instanceof ApiException &&
+    REPORTING_CLOSED_CODES.has(
+      String(error.code ?? '')
+        .trim()
+        .toUpperCase(),
+    )
+  );
+}

@@ -1,6 +1,12 @@
 export { Api } from './api';
 export type { ForcedLogoutCallback } from './api';
-export { ApiException, OperationTimeoutError, FORCED_LOGOUT_MESSAGE } from './errors';
+export {
+  ApiException,
+  OperationTimeoutError,
+  FORCED_LOGOUT_MESSAGE,
+  REPORTING_CLOSED_CODES,
+  isReportingClosed,
+} from './errors';
 export { HttpClientError } from './http_client_error';
 export type { HttpClientErrorKind, HttpClientResponseInfo } from './http_client_error';
 export type { ApiCallOptions, ApiRequest, ApiRequestExtras, ApiTimeouts, HttpMethod } from './transport';
