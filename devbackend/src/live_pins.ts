@@ -1,6 +1,7 @@
 // The live pins: today's and yesterday's report groups as each viewer may see them, as map pins.
 import type { Ctx } from './context';
 import type { Db } from './db';
+import { gazetteer } from './gazetteer';
 import { distanceMeters, liveDays, type Country } from './geo';
 import { distanceKm, LiveAnswer, type AnswerPin } from './live_answer';
 import { confidence, isStaff, safeList, type ReportRow } from './reports';
@@ -12,9 +13,10 @@ function publicContext(r: ReportRow): string {
   return [CONTEXT_LABELS[r.location_context] ?? '', r.vehicle_type].filter((s) => s !== '').join(' • ');
 }
 
+/** What a pin says of where it is: the reporter's own words, else the nearest named place. */
 function publicLocationText(r: ReportRow): string {
   if (r.location_context === 'other' && r.custom_location_text !== '') return r.custom_location_text;
-  return r.location_name;
+  return r.location_name || gazetteer().nearest(r.lat, r.lng);
 }
 
 export interface PinOptions {

@@ -3,6 +3,7 @@ import type { Ctx } from './context';
 import { nowIso } from './db';
 import { boxAround, distanceMeters } from './geo';
 import type { ReportRow } from './reports';
+import { readableModerationReason, readableReportReason } from './vocab';
 
 type Data = Record<string, string>;
 
@@ -31,7 +32,7 @@ function reportData(r: ReportRow): Data {
     lat: String(r.lat),
     lng: String(r.lng),
     authority: r.authority_name,
-    report_reason: r.preset_reason || r.custom_reason,
+    report_reason: readableReportReason(r.preset_reason, r.custom_reason),
     public_context: r.comment.slice(0, 220),
     vehicle_type: r.vehicle_type,
     direction: r.travel_direction,
@@ -97,10 +98,11 @@ export function notifyStatus(ctx: Ctx, r: ReportRow): void {
   if (!r.user_id) return;
   const approved = r.status === 'approved';
   const title = approved ? 'Report approved' : 'Report not approved';
+  const reason = readableModerationReason(r.moderation_reason);
   const body = approved
     ? 'Your report is now live on the Radar. Thanks for doing your part.'
-    : r.moderation_reason
-      ? `Your report was reviewed and not published: ${r.moderation_reason}`
+    : reason
+      ? `Your report was reviewed and not published: ${reason}`
       : 'Your report was reviewed and not published.';
   deliverToUser(ctx, r.user_id, title, body, { type: 'report_status', status: r.status, ...reportData(r) });
 }

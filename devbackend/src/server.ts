@@ -9,6 +9,7 @@ import { loadOrCreateSigningKey } from './jwt';
 import { AuthCache } from './auth_cache';
 import { PushHub } from './push_hub';
 import { isBusyError } from './busy';
+import { gazetteer } from './gazetteer';
 import { sweepPhotoFiles } from './photo_files';
 import { pruneLiveChanges } from './live_pins';
 import { runDelayedAutoApprovals } from './report_moderation';
@@ -44,6 +45,8 @@ export function autoApprovalSweep(ctx: Ctx, nowMs = Date.now()): number {
 /** Opens the data folder and starts the backend on the configured address. */
 export async function startServer(settings: Settings, firebase: FirebaseGate): Promise<RunningServer> {
   secureDataDir(settings.dataDir);
+  // Read once, before the first request needs it.
+  gazetteer();
   const db = openDatabase(databaseFile(settings.dataDir));
   const swept = sweepPhotoFiles(db, photosDir(settings.dataDir));
   if (swept.files + swept.rows > 0) {

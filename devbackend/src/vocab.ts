@@ -64,3 +64,44 @@ export const CONTEXT_LABELS: Record<string, string> = {
   parking_lot: 'Parked in parking lot',
   other: 'Other',
 };
+
+/** The reason codes of the moderation screens, worded for the reporter. */
+const MODERATION_REASON_TEXTS: Record<string, string> = {
+  rejected_by_admin: 'Rejected by a moderator.',
+  bulk_rejected_by_admin: 'Rejected by a moderator.',
+  admin_review: 'Reviewed by a moderator.',
+  bulk_admin_review: 'Reviewed by a moderator.',
+  needs_review: 'Sent back for another review.',
+  bulk_needs_review: 'Sent back for another review.',
+};
+
+/** A code of words joined by "_" ("duplicate_report"), as opposed to a reason a moderator typed. */
+const CODE = /^[a-z0-9]+(?:_[a-z0-9]+)+$/;
+
+/**
+ * A moderator's reason as a person reads it: the known codes in words, any other code as a sentence
+ * ("duplicate_report" gives "Duplicate report."), a typed reason as typed; "" for none.
+ */
+export function readableModerationReason(reason: string): string {
+  const r = reason.trim();
+  const known = MODERATION_REASON_TEXTS[r.toLowerCase()];
+  if (known) return known;
+  if (!CODE.test(r)) return r;
+  const words = r.replace(/_/g, ' ');
+  return `${words[0].toUpperCase()}${words.slice(1)}.`;
+}
+
+/** The report flow's preset reasons in words. */
+const PRESET_REASON_TEXTS: Record<string, string> = {
+  jobsite: 'At a job site',
+  driving: 'Passed by in traffic',
+  parked: 'Parked',
+  other: 'Other',
+};
+
+/** Why a report was made, as a push shows it: the reporter's own reason, else the preset one in words. */
+export function readableReportReason(preset: string, custom: string): string {
+  if (custom.trim() !== '') return custom.trim();
+  const p = preset.trim();
+  return PRESET_REASON_TEXTS[p.toLowerCase()] ?? (CODE.test(p) ? p.replace(/_/g, ' ') : p);
+}

@@ -344,3 +344,29 @@ describe('live pins', () => {
     expect(shown.some((s) => /^\d+\.\d\d$/.test(s))).toBe(true);
   });
 });
+
+describe('the public location of a pin', () => {
+  it.each([
+    ['the nearest named place', { lat: 43.7615, lng: -79.4111 }, {}, 'North York, ON'],
+    [
+      'the reporter’s place name first',
+      { lat: 43.7615, lng: -79.4111 },
+      { location_name: 'Yonge depot' },
+      'Yonge depot',
+    ],
+    ['no place when none lies within 25 km', { lat: 58.5, lng: -95.5 }, {}, ''],
+  ])('shows %s', async (_name, at, extra, text) => {
+    const mod = await b.login('placer', { role: 'mod' });
+    await b.app.inject({
+      method: 'POST',
+      url: '/sightings/report',
+      headers: mod.auth,
+      payload: { ...at, comment: 'Seen: Parked roadside', location_context: 'parked_roadside', ...extra },
+    });
+    const viewer = await b.login('viewer');
+    const pins = (
+      await b.app.inject({ url: `/sightings/live?lat=${at.lat}&lng=${at.lng}`, headers: viewer.auth })
+    ).json().reports as { public_location_text: string }[];
+    expect(pins.map((p) => p.public_location_text)).toEqual([text]);
+  });
+});

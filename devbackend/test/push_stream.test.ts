@@ -378,3 +378,32 @@ describe('stream tickets per user', () => {
     }
   });
 });
+
+describe('push texts', () => {
+  it.each([
+    ['rejected_by_admin', 'Your report was reviewed and not published: Rejected by a moderator.'],
+    ['bulk_rejected_by_admin', 'Your report was reviewed and not published: Rejected by a moderator.'],
+    ['duplicate_report', 'Your report was reviewed and not published: Duplicate report.'],
+    ['Could not confirm on site', 'Your report was reviewed and not published: Could not confirm on site'],
+    ['', 'Your report was reviewed and not published.'],
+  ])('words the rejection reason "%s" for people', async (reason, body) => {
+    const alice = await b.login('alice');
+    const mod = await b.login('mod', { role: 'mod' });
+    await register(alice, TOKEN);
+    const stream = await openStream(`ticket=${(await ticketFor(alice, TOKEN)).json().ticket}`);
+    const r = await b.app.inject({
+      method: 'POST',
+      url: '/sightings/report',
+      headers: alice.auth,
+      payload: { lat: TORONTO.lat, lng: TORONTO.lng, preset_reason: 'parked' },
+    });
+    await b.app.inject({
+      method: 'PATCH',
+      url: `/sightings/${r.json().id}/status`,
+      headers: mod.auth,
+      payload: { status: 'rejected', ...(reason ? { reason } : {}) },
+    });
+    const push = await stream.next((p) => p.data.type === 'report_status');
+    expect([push.data.body, push.data.report_reason]).toEqual([body, 'Parked']);
+  });
+});
