@@ -600,6 +600,119 @@ export function contractChecks(
       },
     },
     {
+      name: 'refreshes whose answers are lost (every second one) are repeated without a forced logout (40 reports)',
+      run: async () => {
+        const proxy = await startLossyProxy(stack.backendUrl, {
+          method: 'POST',
+          path: /^\/auth\/refresh$/,
+          every: 2,
+        });
+        const dave = new Device('dave', rest);
+        const emailD = `dave-${run}@example.test`;
+        await signUpVerified(dave, emailD);
+        const origin = { lat: 46.75, lng: -71.4 };
+        let stored = 0;
+        try {
+          configure({ backendBaseUrl: proxy.url });
+          await dave.use(async (api) => {
+            for (let i = 0; i < 40; i++) {
+              // The access token lives 5 s, so each round renews it first, as a phone does before it
+              // registers its push token; every second renewal loses its answer on the way back.
+              await api.ensureFreshAccessToken().catch(() => undefined);
+              const p = { lat: origin.lat + Math.floor(i / 8) * 0.012, lng: origin.lng + (i % 8) * 0.016 };
+              const result = await api.report({ ...p, comment: 'Seen: At a job site' }).catch(() => null);
+              if (result?.report_group_id) stored += 1;
+            }
+          });
+        } finally {
+          configure({ backendBaseUrl: stack.backendUrl });
+          await proxy.close();
+        }
+        console.log(
+          `        ${stored} of 40 stored, ${dave.forcedLogouts.length} forced logouts (${proxy.dropped} refresh answers lost)`,
+        );
+        assert.ok(proxy.dropped >= 19, `only ${proxy.dropped} refresh answers were lost`);
+        assert.equal(stored, 40);
+        assert.deepEqual(dave.forcedLogouts, []);
+        const mine = await mod.use((api) => api.searchModeration({ text: emailD, limit: 200 }));
+        assert.equal(mine.length, 40);
+      },
+    },
+    {
+      name: 'reports queued while maintenance is on stay queued, and are stored once each when it ends (5 reports)',
+      run: async () => {
+        const erin = new Device('erin', rest);
+        const emailE = `erin-${run}@example.test`;
+        await signUpVerified(erin, emailE);
+        const queueDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-contract-maintenance-'));
+        const sqlite = nodeSqlite(path.join(queueDir, 'erin'));
+        const queue = new LocalQueue({ opener: () => sqlite });
+        const manager = new QueueManager({ api: erin.api, queue });
+        const maintenance = (on: boolean) =>
+          admin.use((api) =>
+            api.updateAppControl({
+              maintenanceEnabled: on,
+              targetCountries: ['CA'],
+              applyToAllCountries: false,
+            }),
+          );
+        const points = Array.from({ length: 5 }, (_, i) => ({ lat: 45.5, lng: -73.7 + i * 0.02 }));
+        let keptDuring = 0;
+        try {
+          await maintenance(true);
+          await erin.use(async () => {
+            for (const p of points) {
+              await manager.enqueue({ ...p, comment: 'Seen: Parked roadside' });
+              manager.addPendingByLatLng(p.lat, p.lng, 'queued', null);
+            }
+            for (let pass = 0; pass < 3; pass++) await manager.syncQueued().catch(() => undefined);
+            keptDuring = await queue.count();
+          });
+          assert.equal(keptDuring, 5, 'reports lost while maintenance was on');
+          assert.equal(manager.pendingItems().length, 5);
+          await maintenance(false);
+          await erin.use(async () => {
+            for (let pass = 0; pass < 5 && (await queue.count()) > 0; pass++)
+              await manager.syncQueued().catch(() => undefined);
+            assert.equal(await queue.count(), 0);
+          });
+        } finally {
+          await maintenance(false);
+          await queue.close();
+          fs.rmSync(queueDir, { recursive: true, force: true });
+        }
+        const mine = await mod.use((api) => api.searchModeration({ text: emailE, limit: 50 }));
+        const positions = new Set(mine.map((m) => `${Number(m.lat).toFixed(5)},${Number(m.lng).toFixed(5)}`));
+        console.log(
+          `        ${keptDuring} of 5 kept queued during maintenance, ${mine.length} of 5 stored after it`,
+        );
+        assert.equal(mine.length, 5);
+        assert.equal(positions.size, 5);
+      },
+    },
+    {
+      name: 'a used idempotency key with another report is refused (422 IDEMPOTENCY_KEY_MISMATCH); the same report replays',
+      run: async () => {
+        await mod.use(async (api) => {
+          const key = `rk1.contract-${run}.0000000000000001`;
+          const first = await api.report(
+            { lat: 49.25, lng: -123.1, comment: 'Seen: At a job site' },
+            { idempotencyKey: key },
+          );
+          const e = await refusal(() =>
+            api.report({ lat: 49.3, lng: -123.1, comment: 'Seen: Other' }, { idempotencyKey: key }),
+          );
+          assert.deepEqual([e.code, e.statusCode], ['IDEMPOTENCY_KEY_MISMATCH', 422]);
+          assert.match(e.message, /already used for another report/);
+          const again = await api.report(
+            { lat: 49.25, lng: -123.1, comment: 'Seen: At a job site' },
+            { idempotencyKey: key },
+          );
+          assert.equal(again.id, first.id);
+        });
+      },
+    },
+    {
       name: 'a sign-in on another device logs the first one out (forced logout, once)',
       run: async () => {
         const elsewhere = new Device('alice-elsewhere', rest);
