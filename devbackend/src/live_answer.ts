@@ -48,7 +48,11 @@ function writeKm(body: Buffer, at: number, meters: number): number {
     return at + body.write(String(distanceKm(meters)), at, 'latin1');
   const whole = Math.floor(centi / 100);
   const frac = centi - whole * 100;
-  at += body.write(String(whole), at, 'latin1');
+  // The whole kilometres' digits, most significant first.
+  let digits = 1;
+  for (let w = whole; w >= 10; w = Math.floor(w / 10)) digits += 1;
+  for (let i = digits - 1, w = whole; i >= 0; i--, w = Math.floor(w / 10)) body[at + i] = 0x30 + (w % 10);
+  at += digits;
   if (frac > 0) {
     body[at++] = 0x2e;
     body[at++] = 0x30 + Math.floor(frac / 10);
@@ -103,7 +107,10 @@ interface Chunk {
   /** The first pin in it, and the one after its last. */
   first: number;
   end: number;
-  bytes: Buffer;
+  /** Its JSON; let go once the gzip form is made for an answer that no client took plain (made again then). */
+  bytes: Buffer | null;
+  /** The length of its JSON. */
+  length: number;
   /** Its CRC-32, once the gzip form needed it. */
   crc: number | null;
   /** Its raw deflate data, standing alone and ended with a full flush (see `deflatePiece`), once made. */
@@ -120,8 +127,9 @@ export interface AnswerPin {
 
 /**
  * The pins of one viewer at one point, nearest first, as JSON: `{"reports":[pin, …]}`. Kept as pieces
- * cut at pin boundaries; `body()` joins them when a client takes the plain JSON, `gzipped()` makes the gzip
- * form from each piece's compressed data. `patch` puts new versions of some pins in place.
+ * cut at pin boundaries and sent as they are: `bodyParts()` for a client that takes the plain JSON,
+ * `gzipParts()` for gzip (a header, each piece's compressed data, the end). `patch` puts new versions of
+ * some pins in place.
  */
 export class LiveAnswer {
   /** Groups whose pins changed since the answer was made (their new versions are not in it yet). */
@@ -133,9 +141,10 @@ export class LiveAnswer {
   /** Pin positions by group, made on the first patch. */
   private index: Map<string, number> | null = null;
   private chunks: Chunk[] = [];
-  private joined: Buffer | null = null;
-  private gzip: Buffer | null = null;
-  private gzipping: Promise<Buffer> | null = null;
+  private gzip: Buffer[] | null = null;
+  private gzipping: Promise<Buffer[]> | null = null;
+  /** A client took the plain JSON: its pieces are kept. */
+  private plainTaken = false;
   /** Counts patches, so that a gzip form made from older pieces is not kept. */
   private generation = 0;
   size = 0;
@@ -153,25 +162,39 @@ export class LiveAnswer {
       this.mine[k] = p.mine ? 1 : 0;
       this.meters[k] = p.meters;
     }
+    const ranges: [number, number][] = [];
     let first = 0;
     let bytes = 0;
     for (let k = 0; k < n; k++) {
       bytes += this.fragments[k].length + 40;
       if (bytes >= CHUNK_BYTES || k === n - 1) {
-        this.chunks.push(this.makeChunk(first, k + 1));
+        ranges.push([first, k + 1]);
         first = k + 1;
         bytes = 0;
       }
     }
-    if (n === 0) this.chunks.push(this.makeChunk(0, 0));
-    this.size = this.chunks.reduce((s, c) => s + c.bytes.length, 0);
+    if (n === 0) ranges.push([0, 0]);
+    // One allocation for all the pieces; a patched piece gets a buffer of its own.
+    const uppers = ranges.map(([a, b]) => this.upperBound(a, b));
+    const whole = Buffer.allocUnsafeSlow(uppers.reduce((sum, u) => sum + u, 0));
+    let offset = 0;
+    ranges.forEach(([a, b], i) => {
+      this.chunks.push(this.makeChunk(a, b, whole.subarray(offset, offset + uppers[i])));
+      offset += uppers[i];
+    });
+    this.size = this.chunks.reduce((s, c) => s + c.length, 0);
   }
 
-  /** The whole JSON. */
+  /** The JSON in its pieces, in order. */
+  bodyParts(): Buffer[] {
+    this.plainTaken = true;
+    return this.chunks.map((c) => this.bytesOf(c));
+  }
+
+  /** The whole JSON in one buffer (tests and tools; the route sends the pieces). */
   body(): Buffer {
-    this.joined ??=
-      this.chunks.length === 1 ? this.chunks[0].bytes : Buffer.concat(this.chunks.map((c) => c.bytes));
-    return this.joined;
+    const parts = this.bodyParts();
+    return parts.length === 1 ? parts[0] : Buffer.concat(parts);
   }
 
   /**
@@ -197,8 +220,7 @@ export class LiveAnswer {
     this.stale.clear();
     if (dirty.size === 0) return true;
     this.chunks = this.chunks.map((c) => (dirty.has(c) ? this.makeChunk(c.first, c.end) : c));
-    this.size = this.chunks.reduce((s, c) => s + c.bytes.length, 0);
-    this.joined = null;
+    this.size = this.chunks.reduce((s, c) => s + c.length, 0);
     this.gzip = null;
     this.gzipping = null;
     this.generation += 1;
@@ -206,10 +228,11 @@ export class LiveAnswer {
   }
 
   /**
-   * The gzip form, made once (the pieces are compressed in the thread pool, off the event loop) and kept
+   * The gzip form in its pieces: the header, each piece's compressed data (made once per piece, in the
+   * thread pool, off the event loop; a patch compresses only the pieces it changed) and the end. Kept
    * until a patch; callers that ask meanwhile share it. Null for an answer too small to be worth it.
    */
-  gzipped(): Promise<Buffer | null> {
+  gzipParts(): Promise<Buffer[] | null> {
     if (this.size < GZIP_MIN_BYTES) return Promise.resolve(null);
     if (this.gzip) return Promise.resolve(this.gzip);
     if (this.gzipping) return this.gzipping;
@@ -218,29 +241,50 @@ export class LiveAnswer {
     // The pieces in parallel, each one task of the pool.
     const made = Promise.all(
       chunks.map(async (c) => {
-        c.deflated ??= await deflatePiece(c.bytes);
+        c.deflated ??= await deflatePiece(this.bytesOf(c));
         return c.deflated;
       }),
     ).then((parts) => {
       let crc = 0;
       let size = 0;
       for (const c of chunks) {
-        c.crc ??= zlib.crc32(c.bytes);
-        crc = size === 0 ? c.crc : crc32Combine(crc, c.crc, c.bytes.length);
-        size += c.bytes.length;
+        c.crc ??= zlib.crc32(this.bytesOf(c));
+        crc = size === 0 ? c.crc : crc32Combine(crc, c.crc, c.length);
+        size += c.length;
       }
       const trailer = Buffer.allocUnsafe(8);
       trailer.writeUInt32LE(crc >>> 0, 0);
       trailer.writeUInt32LE(size % 2 ** 32, 4);
-      const gzip = Buffer.concat([GZIP_HEADER, ...parts, FINAL_BLOCK, trailer]);
+      const gzip = [GZIP_HEADER, ...parts, FINAL_BLOCK, trailer];
       if (this.generation === generation) {
         this.gzip = gzip;
         this.gzipping = null;
+        // A gzip client's answer keeps only its compressed form: an eighth of the JSON.
+        if (!this.plainTaken) for (const c of chunks) c.bytes = null;
       }
       return gzip;
     });
     this.gzipping = made;
     return made;
+  }
+
+  /** The whole gzip form in one buffer (tests and tools), or null (see `gzipParts`). */
+  async gzipped(): Promise<Buffer | null> {
+    const parts = await this.gzipParts();
+    return parts ? Buffer.concat(parts) : null;
+  }
+
+  /** Bytes kept for the answer: its JSON while kept and, once made, its compressed pieces. */
+  get keptBytes(): number {
+    let n = 0;
+    for (const c of this.chunks) n += (c.bytes?.length ?? 0) + (c.deflated?.length ?? 0);
+    return n;
+  }
+
+  /** A piece's JSON, written again from the pins when it was let go. */
+  private bytesOf(c: Chunk): Buffer {
+    c.bytes ??= this.makeChunk(c.first, c.end).bytes;
+    return c.bytes!;
   }
 
   private chunkOf(k: number): Chunk {
@@ -254,22 +298,35 @@ export class LiveAnswer {
     return this.chunks[lo];
   }
 
-  /** Writes the pins [first, end): the opening before the first pin, the closing after the last. */
-  private makeChunk(first: number, end: number): Chunk {
+  /** The most bytes the pins [first, end) can take. */
+  private upperBound(first: number, end: number): number {
     const n = this.fragments.length;
     let upper = (first === 0 ? HEAD.length : 0) + (end === n ? FOOT.length : 0);
     for (let k = first; k < end; k++) upper += 1 + this.fragments[k].length + NOT_MINE.length + 24;
-    const buf = Buffer.allocUnsafe(upper);
+    return upper;
+  }
+
+  /**
+   * Writes the pins [first, end) into `into` (made when not given): the opening before the first pin, the
+   * closing after the last.
+   */
+  private makeChunk(first: number, end: number, into?: Buffer): Chunk {
+    const n = this.fragments.length;
+    const buf = into ?? Buffer.allocUnsafe(this.upperBound(first, end));
     let at = first === 0 ? HEAD.copy(buf, 0) : 0;
     for (let k = first; k < end; k++) {
       if (k > 0) buf[at++] = COMMA;
-      at += this.fragments[k].copy(buf, at);
-      at += (this.mine[k] === 1 ? MINE : NOT_MINE).copy(buf, at);
+      const fragment = this.fragments[k];
+      buf.set(fragment, at);
+      at += fragment.length;
+      const tail = this.mine[k] === 1 ? MINE : NOT_MINE;
+      buf.set(tail, at);
+      at += tail.length;
       at = writeKm(buf, at, this.meters[k]);
       buf[at++] = CLOSE;
     }
     if (end === n) at += FOOT.copy(buf, at);
     const bytes = buf.subarray(0, at);
-    return { first, end, bytes, crc: null, deflated: null };
+    return { first, end, bytes, length: at, crc: null, deflated: null };
   }
 }

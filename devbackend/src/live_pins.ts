@@ -1,4 +1,5 @@
 // The live pins: today's and yesterday's report groups as each viewer may see them, as map pins.
+import { AnswerCache } from './answer_cache';
 import type { Ctx } from './context';
 import type { Db } from './db';
 import { gazetteer } from './gazetteer';
@@ -232,9 +233,8 @@ interface LiveSnapshot {
   };
   /** Staff viewers' serialized pins by representative and status; they show reporters' details and counts. */
   staffFragments: Map<string, Buffer>;
-  /** Finished answers by viewer, viewer class, own-pins flag and rounded position, oldest first. */
-  answers: Map<string, LiveAnswer>;
-  answerBytes: number;
+  /** Finished answers by viewer, viewer class, own-pins flag and rounded position. */
+  answers: AnswerCache;
 }
 
 /** The live pins' cache: one snapshot per country, and counts of what was built and reused. */
@@ -243,11 +243,6 @@ export interface LiveCache {
   stats: { snapshotsBuilt: number; snapshotsUpdated: number; answersBuilt: number; answersReused: number };
 }
 
-/**
- * Finished answers kept at most per snapshot, in bytes of JSON: about 90 answers of 2,000 pins (1.8 MB
- * each), the least recently used going first.
- */
-const ANSWER_CACHE_BYTES = 160 * 1024 * 1024;
 /** Query positions are rounded to this many decimals (about 10 m) before the answer is made. */
 const POSITION_DECIMALS = 4;
 /** More changed groups than this at once are read by reading everything again. */
@@ -343,18 +338,8 @@ function newSnapshot(
     ownPending,
     publicPins: null,
     staffFragments: new Map(),
-    answers: new Map(),
-    answerBytes: 0,
+    answers: new AnswerCache(),
   };
-}
-
-/** Drops the finished answers whose keys `drop` picks. */
-function dropAnswers(snap: LiveSnapshot, drop: (key: string) => boolean): void {
-  for (const [key, answer] of snap.answers) {
-    if (!drop(key)) continue;
-    snap.answers.delete(key);
-    snap.answerBytes -= answer.size;
-  }
 }
 
 /**
@@ -396,14 +381,14 @@ function takeInChanges(ctx: Ctx, country: Country, snap: LiveSnapshot, changed: 
   if (everyone || patched.length > 0) snap.publicPins = null;
   snap.staffFragments.clear();
   snap.reporters = undefined;
-  dropAnswers(snap, (key) => {
+  snap.answers.dropWhere((key) => {
     const [viewerId, viewerClass, includeMine] = key.split('|', 3);
     if (everyone || viewerClass === 's') return true;
     // A group that is not live shows only on its own reporters' maps, and only when they ask for theirs.
     return includeMine === '1' && otherReporters.has(viewerId);
   });
   if (patched.length > 0)
-    for (const answer of snap.answers.values()) for (const id of patched) answer.stale.add(id);
+    for (const answer of snap.answers.answers()) for (const id of patched) answer.stale.add(id);
 }
 
 /**
@@ -509,9 +494,8 @@ export function livePinsAnswer(
   const qLng = rounded(lng);
   const answerKey = `${viewer.id}|${staff ? 's' : 'p'}|${includeMine ? 1 : 0}|${qLat}|${qLng}`;
   const stats = liveCache(ctx).stats;
-  const kept = snap.answers.get(answerKey);
+  const kept = snap.answers.take(answerKey);
   if (kept) {
-    const before = kept.size;
     const patched =
       kept.stale.size === 0 ||
       kept.patch(
@@ -524,15 +508,10 @@ export function livePinsAnswer(
         (id) => snap.groups.get(id)?.reporters.has(viewer.id) === true,
       );
     if (patched) {
-      snap.answerBytes += kept.size - before;
       stats.answersReused += 1;
-      // Most recently used last.
-      snap.answers.delete(answerKey);
-      snap.answers.set(answerKey, kept);
+      snap.answers.put(answerKey, kept);
       return kept;
     }
-    snap.answers.delete(answerKey);
-    snap.answerBytes -= before;
   }
 
   // Nearest first: distances packed with the candidate's index into one number each, sorted natively.
@@ -572,13 +551,7 @@ export function livePinsAnswer(
   }
   const answer = new LiveAnswer(pins);
   stats.answersBuilt += 1;
-  snap.answers.set(answerKey, answer);
-  snap.answerBytes += answer.size;
-  for (const [k, old] of snap.answers) {
-    if (snap.answerBytes <= ANSWER_CACHE_BYTES || k === answerKey) break;
-    snap.answers.delete(k);
-    snap.answerBytes -= old.size;
-  }
+  snap.answers.put(answerKey, answer);
   return answer;
 }
 

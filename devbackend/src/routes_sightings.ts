@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { countryOf, photoUrlFor, requireUser } from './request';
 import { writeTransaction } from './busy';
 import type { Ctx } from './context';
@@ -78,6 +79,28 @@ function commentRecord(
   };
 }
 
+/** A readable stream of buffers held ready, all given at its first read. */
+class PartsStream extends Readable {
+  constructor(private parts: Buffer[] | null) {
+    super();
+  }
+  override _read(): void {
+    for (const part of this.parts ?? []) this.push(part);
+    this.parts = null;
+    this.push(null);
+  }
+}
+
+/** Sends pieces held ready as they are (no copy into one buffer), with their length. */
+function sendParts(reply: FastifyReply, parts: Buffer[]) {
+  if (parts.length === 1) return reply.send(parts[0]);
+  reply.header(
+    'Content-Length',
+    parts.reduce((n, p) => n + p.length, 0),
+  );
+  return reply.send(new PartsStream(parts));
+}
+
 export function registerSightingRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, settings } = ctx;
 
@@ -90,16 +113,13 @@ export function registerSightingRoutes(app: FastifyInstance, ctx: Ctx): void {
     const answer = livePinsAnswer(ctx, user, countryOf(req), lat, lng, includeMine);
     reply.type('application/json; charset=utf-8').header('Vary', 'Origin, Accept-Encoding');
     const gzip = acceptsGzip(req.headers['accept-encoding'])
-      ? await answer.gzipped().catch((e: unknown) => {
+      ? await answer.gzipParts().catch((e: unknown) => {
           console.error('[devbackend] live pins not compressed:', e);
           return null;
         })
       : null;
-    if (gzip) {
-      reply.header('Content-Encoding', 'gzip');
-      return reply.send(gzip);
-    }
-    return reply.send(answer.body());
+    if (gzip) reply.header('Content-Encoding', 'gzip');
+    return sendParts(reply, gzip ?? answer.bodyParts());
   });
 
   app.post('/sightings/report/check', async (req) => {

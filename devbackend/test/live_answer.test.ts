@@ -66,3 +66,35 @@ describe('LiveAnswer', () => {
     }
   });
 });
+
+describe('LiveAnswer kept for gzip clients', () => {
+  it('keeps only the compressed pieces until a client takes the JSON, which is then written again', async () => {
+    const answer = new LiveAnswer(pins(400));
+    const reference = new LiveAnswer(pins(400)).body();
+    const gzip = (await answer.gzipped())!;
+    expect(answer.keptBytes).toBeLessThan(answer.size / 2);
+    expect(zlib.gunzipSync(gzip)).toEqual(reference);
+    // A patch and a plain client after the JSON was let go.
+    const fresh = pins(400, (k) => (k === 9 ? 'changed' : `pin ${k} “ü”`));
+    answer.stale.add('g9');
+    expect(
+      answer.patch(
+        (id) => fresh[Number(id.slice(1))].fragment,
+        () => false,
+      ),
+    ).toBe(true);
+    expect(zlib.gunzipSync((await answer.gzipped())!)).toEqual(new LiveAnswer(fresh).body());
+    expect(answer.body()).toEqual(new LiveAnswer(fresh).body());
+    expect(Buffer.concat(answer.bodyParts())).toEqual(answer.body());
+  });
+
+  it.each([0, 4, 5, 995, 1000, 99_994, 1_234_567.8, 40_075_000])(
+    'writes %s m as JSON writes its kilometres',
+    (meters) => {
+      const answer = new LiveAnswer([
+        { groupId: 'g', fragment: Buffer.from('{"id":"r"'), mine: false, meters },
+      ]);
+      expect(JSON.parse(answer.body().toString()).reports[0].distance_km).toBe(Math.round(meters / 10) / 100);
+    },
+  );
+});
