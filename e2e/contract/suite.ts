@@ -58,6 +58,14 @@ async function refusedStatus(fn: () => Promise<unknown>): Promise<number | null>
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** `n` points on a grid 1.3 km apart (eight to a row) from `origin`: each report its own group. */
+function gridPoints(origin: { lat: number; lng: number }, n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    lat: origin.lat + Math.floor(i / 8) * 0.012,
+    lng: origin.lng + (i % 8) * 0.016,
+  }));
+}
+
 /**
  * The contract checks: the app's own `Api` against the local backend, one endpoint family after another,
  * in the order a person's use would take them. Later checks build on the state earlier ones left.
@@ -97,6 +105,14 @@ export function contractChecks(
       assert.equal(user?.emailVerified, true);
       await api.loginExchange((await d.auth.getIdToken(true)) ?? '');
     });
+  };
+
+  /** A new regular user of this run, signed up, verified and signed in on a device of its own. */
+  const verifiedDevice = async (name: string) => {
+    const device = new Device(name, rest);
+    const email = `${name}-${run}@example.test`;
+    await signUpVerified(device, email);
+    return { device, email };
   };
 
   const checks: Check[] = [
@@ -539,9 +555,7 @@ export function contractChecks(
           path: /^\/sightings\/report$/,
           every: 5,
         });
-        const carol = new Device('carol', rest);
-        const emailC = `carol-${run}@example.test`;
-        await signUpVerified(carol, emailC);
+        const { device: carol, email: emailC } = await verifiedDevice('carol');
         const queueDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-contract-queue-'));
         try {
           for (const [who, device, email, origin] of [
@@ -551,11 +565,7 @@ export function contractChecks(
             const sqlite = nodeSqlite(path.join(queueDir, device.name));
             const queue = new LocalQueue({ opener: () => sqlite });
             const manager = new QueueManager({ api: device.api, queue });
-            // 40 points 1.3 km apart, each its own report group.
-            const points = Array.from({ length: 40 }, (_, i) => ({
-              lat: origin.lat + Math.floor(i / 8) * 0.012,
-              lng: origin.lng + (i % 8) * 0.016,
-            }));
+            const points = gridPoints(origin, 40);
             await device.use(async () => {
               for (const p of points) {
                 await manager.enqueue({ ...p, comment: `Seen: Parked roadside (${who})` });
@@ -607,10 +617,8 @@ export function contractChecks(
           path: /^\/auth\/refresh$/,
           every: 2,
         });
-        const dave = new Device('dave', rest);
-        const emailD = `dave-${run}@example.test`;
-        await signUpVerified(dave, emailD);
-        const origin = { lat: 46.75, lng: -71.4 };
+        const { device: dave, email: emailD } = await verifiedDevice('dave');
+        const points = gridPoints({ lat: 46.75, lng: -71.4 }, 40);
         let stored = 0;
         try {
           configure({ backendBaseUrl: proxy.url });
@@ -619,7 +627,7 @@ export function contractChecks(
               // The access token lives 5 s, so each round renews it first, as a phone does before it
               // registers its push token; every second renewal loses its answer on the way back.
               await api.ensureFreshAccessToken().catch(() => undefined);
-              const p = { lat: origin.lat + Math.floor(i / 8) * 0.012, lng: origin.lng + (i % 8) * 0.016 };
+              const p = points[i];
               const result = await api.report({ ...p, comment: 'Seen: At a job site' }).catch(() => null);
               if (result?.report_group_id) stored += 1;
             }
@@ -641,9 +649,7 @@ export function contractChecks(
     {
       name: 'reports queued while maintenance is on stay queued, and are stored once each when it ends (5 reports)',
       run: async () => {
-        const erin = new Device('erin', rest);
-        const emailE = `erin-${run}@example.test`;
-        await signUpVerified(erin, emailE);
+        const { device: erin, email: emailE } = await verifiedDevice('erin');
         const queueDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-contract-maintenance-'));
         const sqlite = nodeSqlite(path.join(queueDir, 'erin'));
         const queue = new LocalQueue({ opener: () => sqlite });
