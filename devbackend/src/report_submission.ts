@@ -189,7 +189,7 @@ function storedAnswer(db: Db, userId: string, key: string, bodyHash: string): Su
     throw new HttpError(
       422,
       'IDEMPOTENCY_KEY_MISMATCH',
-      'This report was not sent: its Idempotency-Key was already used for another report.',
+      'This report was not sent: it was taken for another report already sent. Please send it again.',
     );
   }
   return JSON.parse(row.answer_json) as SubmissionAnswer;

@@ -709,7 +709,7 @@ export function contractChecks(
             api.report({ lat: 49.3, lng: -123.1, comment: 'Seen: Other' }, { idempotencyKey: key }),
           );
           assert.deepEqual([e.code, e.statusCode], ['IDEMPOTENCY_KEY_MISMATCH', 422]);
-          assert.match(e.message, /already used for another report/);
+          assert.match(e.message, /another report already sent/);
           const again = await api.report(
             { lat: 49.25, lng: -123.1, comment: 'Seen: At a job site' },
             { idempotencyKey: key },

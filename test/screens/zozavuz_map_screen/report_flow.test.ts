@@ -339,6 +339,16 @@ describe('refused sends', () => {
     ],
     [new ApiException({ code: 'BAD_REQUEST', message: 'Bad point.', statusCode: 400 }), 'Bad point.', null],
     [
+      new ApiException({
+        code: 'IDEMPOTENCY_KEY_MISMATCH',
+        message:
+          'This report was not sent: it was taken for another report already sent. Please send it again.',
+        statusCode: 422,
+      }),
+      'This report was not sent: it was taken for another report already sent. Please send it again.',
+      null,
+    ],
+    [
       new ApiException({ code: 'SERVER_ERROR', message: '', statusCode: 500 }),
       'Failed to submit report.',
       null,
