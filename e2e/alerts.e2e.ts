@@ -19,11 +19,13 @@ interface Account {
 /** Sends a report at a point with a text that finds its row; gives its id. */
 async function report(who: Account, at: Point, text: string): Promise<string> {
   const comment = `Seen: At a job site\nNote: ${text}`;
+  // The text is the report's place name too, so that a row's title (its public location) carries it.
   const res = await who.session.request('POST', '/sightings/report', {
     lat: at.lat,
     lng: at.lng,
     comment,
     note: comment,
+    location_name: text,
   });
   const body = res.body as Record<string, unknown>;
   check(res.status === 200 && typeof body.id === 'string', `report: ${res.status} ${JSON.stringify(body)}`);

@@ -88,7 +88,9 @@ export const cases: Record<string, E2eCase> = {
     // The radar opens on the report: its bubble, 3 km from the device.
     const bubble = page.locator('.kv-bubble-card').filter({ hasText: '3.0 km away' });
     await bubble.waitFor({ state: 'visible', timeout: 20_000 });
-    check((await bubble.textContent())?.includes('Seen: At a job site'), 'the bubble names the report');
+    // Its public location: the nearest named place (the report names none of its own).
+    const named = (await bubble.textContent()) ?? '';
+    check(/[A-Z][\w .'-]+, ON\b/.test(named), `the bubble names the report's place: "${named}"`);
     await ctx.screenshot('push-system-tap-radar');
   },
 };
