@@ -8,7 +8,7 @@
  * A section is one entry of `sections` below; later stages of the pipeline add entries of their own.
  */
 import { performance } from 'node:perf_hooks';
-import { normalizeLivePin } from '../src/models/live_pin';
+import { normalizeLivePin, normalizeLivePinRows, rowMemoOf } from '../src/models/live_pin';
 import { normalizeModerationResult } from '../src/models/moderation_result';
 import { PinManager } from '../src/managers/pin_manager';
 import { QueueManager } from '../src/managers/queue_manager';
@@ -141,19 +141,6 @@ const payload = JSON.stringify(Array.from({ length: ROWS }, (_, i) => makeRow(i,
 
 // ---- timing -----------------------------------------------------------------------------------------------
 
-/** The median time of one run of `fn`, in ms, after warming it up. */
-function timeMedian(fn: () => unknown, rounds = 41): number {
-  for (let i = 0; i < 15; i++) fn();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    fn();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
 /** The median times of several functions, in ms, timed in alternating rounds after warming them up. */
 function timeMedians(fns: ReadonlyArray<() => unknown>, rounds = 61): number[] {
   for (let i = 0; i < 15; i++) for (const fn of fns) fn();
@@ -179,8 +166,6 @@ interface Section {
   name: string;
   run(): SectionResult | Promise<SectionResult>;
 }
-
-const parseMs = () => timeMedian(() => (sink += (JSON.parse(payload) as unknown[]).length));
 
 const sections: Section[] = [
   {
@@ -208,18 +193,19 @@ const sections: Section[] = [
     },
   },
   {
-    // One pin refresh end to end, as the radar runs it: the client's normalisation of the decoded rows
-    // (`livePins`), the queue's reconcile, `normalizePinForManager`, the filters, the indexes, the marker
-    // building and the publish of the combined set, with 20 pending reports waiting. Also timed: the pin
-    // manager's share alone (the client's records made ahead, outside the clock).
+    // One pin refresh end to end, as the radar runs it, with every row read afresh: the client's
+    // normalisation of the decoded rows (`livePins` with the pin manager's row memo, as the radar reads), the
+    // queue's reconcile, the pin manager's reading of each pin, the filters, the indexes, the markers and the
+    // publish of the combined set, with 20 pending reports waiting. Each round decodes the answer anew
+    // (outside the clock) for a new pin manager. Three runs; each run's figure is the median of its rounds.
     name: 'pin manager refresh',
     async run() {
       const GOAL_MS = 16;
-      const GOAL_RATIO = 5;
+      const GOAL_RATIO = 3;
       const PENDING = 20;
       const WARM_UP = 15;
       const ROUNDS = 41;
-      const rows = JSON.parse(payload) as Array<Record<string, unknown>>;
+      const RUNS = 3;
       const noTap = () => undefined;
       const r = seeded(7);
 
@@ -239,16 +225,20 @@ const sections: Section[] = [
         return queue;
       };
 
-      const median = (times: number[]) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+      const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
-      /** The median refresh; `withClient` puts the client's normalisation inside the clock. */
-      const timeRefresh = async (isPrivileged: boolean, withClient: boolean) => {
+      /** One run: the median refresh and the median `JSON.parse` of the answer, in alternating rounds. */
+      const timeRefresh = async (isPrivileged: boolean) => {
         const times: number[] = [];
+        const parses: number[] = [];
         let markers = 0;
         for (let i = 0; i < WARM_UP + ROUNDS; i++) {
-          const ready = withClient ? null : rows.map((row) => normalizeLivePin(row));
+          const t0 = performance.now();
+          const rows = JSON.parse(payload) as unknown[];
+          const parsed = performance.now() - t0;
           const api = {
-            livePins: async () => (ready !== null ? ready : rows.map((row) => normalizeLivePin(row))),
+            livePins: async (_lat: number, _lng: number, options?: object) =>
+              normalizeLivePinRows(rows, rowMemoOf(options)),
           };
           const pins = new PinManager({
             api,
@@ -262,45 +252,45 @@ const sections: Section[] = [
           const start = performance.now();
           await pins.refreshPins(43.65, -79.38, noTap);
           const ms = performance.now() - start;
-          if (i >= WARM_UP) times.push(ms);
+          if (i >= WARM_UP) {
+            times.push(ms);
+            parses.push(parsed);
+          }
           sink += pins.allPins().length;
         }
-        return { ms: median(times), markers };
+        return { ms: median(times), parse: median(parses), markers };
+      };
+
+      const spread = (xs: number[]) => {
+        const s = [...xs].sort((a, b) => a - b);
+        return `${s[0].toFixed(2)} / ${s[Math.floor(s.length / 2)].toFixed(2)} / ${s[s.length - 1].toFixed(2)}`;
       };
 
       // The refresh logs one line; keep it out of the timings.
       const debug = console.debug;
       console.debug = () => undefined;
-      const results: Array<{ label: string; ms: number; markers: number }> = [];
+      let ok = true;
       try {
+        console.log(`payload: ${ROWS} rows, ${PENDING} pending reports, ${RUNS} runs (min / median / max)`);
         for (const [label, isPrivileged] of [
           ['staff viewer', true],
           ['regular viewer', false],
         ] as const) {
-          const whole = await timeRefresh(isPrivileged, true);
-          const managerOnly = await timeRefresh(isPrivileged, false);
-          results.push({ label: `refresh, ${label}`, ...whole });
-          results.push({ label: `  of which the pin manager`, ...managerOnly });
+          const runs = [];
+          for (let k = 0; k < RUNS; k++) runs.push(await timeRefresh(isPrivileged));
+          const ms = runs.map((x) => x.ms);
+          const ratios = runs.map((x) => x.ms / x.parse);
+          const met = median(ms) < GOAL_MS && median(ratios) <= GOAL_RATIO;
+          ok = ok && met;
+          console.log(
+            `refresh, ${label.padEnd(15)} ${spread(ms)} ms  floor JSON.parse ${spread(runs.map((x) => x.parse))} ms` +
+              `  ratio ${spread(ratios)}  (${runs[0].markers} markers)` +
+              `  goal < ${GOAL_MS} ms and <= ${GOAL_RATIO}x JSON.parse: ${met ? 'met' : 'MISSED'}`,
+          );
         }
       } finally {
         console.debug = debug;
       }
-      const parse = parseMs();
-      console.log(`payload: ${ROWS} rows, ${PENDING} pending reports`);
-      console.log(`JSON.parse                   ${parse.toFixed(2).padStart(7)} ms`);
-      for (const line of results) {
-        console.log(
-          `${line.label.padEnd(28)} ${line.ms.toFixed(2).padStart(7)} ms  ratio to JSON.parse ${(line.ms / parse).toFixed(2).padStart(5)}` +
-            `  (${line.markers} markers)`,
-        );
-      }
-      const worst = Math.max(results[0].ms, results[2].ms);
-      const ratio = worst / parse;
-      const ok = worst < GOAL_MS && ratio < GOAL_RATIO;
-      console.log(
-        `goal (a whole refresh under ${GOAL_MS} ms and under ${GOAL_RATIO}x JSON.parse): ${ok ? 'met' : 'MISSED'}` +
-          ` at ${worst.toFixed(2)} ms, ${ratio.toFixed(2)}x`,
-      );
       return { ok };
     },
   },

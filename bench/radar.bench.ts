@@ -1,18 +1,20 @@
 /**
- * The radar's pin refresh with 2,000 live pins, as one forced refresh runs it: the backend client's
- * normalisation of the decoded answer, the pin manager, the radar's markers and pulse circles, and the map's
- * update, first into the memory map (Node) and then into the offline map in Chromium. Each round decodes the
- * answer with `JSON.parse` before the refresh, so the ratio of the two is taken under the same load. Also
- * timed: one pulse tick with 300 pulsing pins.
+ * What a person waits on at the radar with 2,000 live pins: a refresh (the backend client's normalisation of
+ * the decoded answer, the pin manager, the radar's markers and pulse circles, the map's update) and a pulse
+ * tick, first into the memory map (Node: the work alone), then on the offline map in Chromium at 1x and 4x CPU
+ * slowdown, where a trace of each step gives the task it ran in and the frame that followed it.
  *
- *   npx tsx bench/radar.bench.ts [node|browser]      (default: both)
+ *   npx tsx bench/radar.bench.ts [node|browser] [runs]      (default: both, 3 runs)
  *
- * Goals: no marker operation for a refresh with nothing changed; a refresh under 16 ms and at most 3 times
- * `JSON.parse` of its answer; a pulse tick under 2 ms, with the drawing it leaves for the next frame. Also
- * shown, without a goal: refreshes that find one row in 20 changed. After each series, the radar's pins and
- * markers are checked against those of a pin manager that read the last answer from scratch.
+ * Every figure is min / median / max over the runs (each run's own figure is the median of its rounds), with
+ * its goal and its ratio to its floor: `JSON.parse` of the same answer for a refresh, the measured floors of
+ * drawing pins and circles on the offline map (/work/shared/measurements/map-paint-floor.md) for frames.
+ * Answers are decoded afresh for every refresh: the same answer again (unchanged), one row in 20 changed, or
+ * every row new. After each Node series the radar's pins and markers are checked against those of a pin
+ * manager that read the last answer from scratch.
  */
 import { register } from 'node:module';
+import type { BrowserRun } from './radar/browser_run';
 import type { PulseFigures, RefreshFigures } from './radar/radar_bench_core';
 
 // The radar's files import style sheets for its views; in Node those load as nothing.
@@ -22,73 +24,242 @@ const { measurePulse, measureRefresh } = await import('./radar/radar_bench_core'
 const { livePinsPayload, pulsingRows, withRowsChanged } = await import('./radar/rows');
 const { runInBrowser } = await import('./radar/browser_run');
 
-export const REFRESH_GOAL_MS = 16;
-export const PARSE_RATIO_GOAL = 3;
-export const PULSE_GOAL_MS = 2;
-export const PULSING_PINS = 300;
+const PULSING_PINS = 300;
 
 const payload = livePinsPayload();
 const changed = withRowsChanged(payload);
+const otherNew = livePinsPayload(2000, 777);
 
-function refreshLines(label: string, f: RefreshFigures, goal = true): boolean {
-  const ratio = f.refreshMs / f.parseMs;
-  const ok = !goal || (f.unchangedOps === 0 && f.refreshMs < REFRESH_GOAL_MS && ratio <= PARSE_RATIO_GOAL);
-  console.log(
-    `${label.padEnd(16)} refresh ${f.refreshMs.toFixed(2).padStart(6)} ms (map ${f.mapMs.toFixed(2)}, worst ${f.worstMs.toFixed(1)})` +
-      `  JSON.parse ${f.parseMs.toFixed(2).padStart(5)} ms  ratio ${ratio.toFixed(2)}` +
-      `  marker ops: first ${f.firstOps}, ${goal ? 'unchanged' : 'later'} ${f.unchangedOps}` +
-      `  (${f.markers} markers, ${f.circles} pulse circles)` +
-      `  ${f.asFromScratch ? '' : 'PINS DIFFER FROM A FRESH READ  '}${goal ? (ok ? 'met' : 'MISSED') : 'no goal'}`,
-  );
-  return ok && f.asFromScratch;
+/** "min / median / max" of the figures. */
+function spread(xs: readonly number[], digits = 2): string {
+  const s = [...xs].sort((a, b) => a - b);
+  const f = (x: number) => x.toFixed(digits);
+  return `${f(s[0])} / ${f(s[Math.floor(s.length / 2)])} / ${f(s[s.length - 1])}`;
 }
 
-function pulseLine(label: string, f: PulseFigures): boolean {
-  const ok = f.tickMs < PULSE_GOAL_MS;
+const med = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** One figure's line: the spread, the goal and the ratio of the median to the floor. */
+function line(
+  label: string,
+  xs: readonly number[],
+  goal: { below?: number; text?: string; ok?: boolean },
+  floor: { ms: number; name: string } | null,
+  digits = 2,
+  unit = 'ms',
+): boolean {
+  const m = med(xs);
+  const ok = goal.ok ?? (goal.below === undefined || m < goal.below);
+  const goalText = goal.text ?? (goal.below !== undefined ? `< ${goal.below} ms` : 'no goal');
+  const floorText =
+    floor === null ? '' : `  floor ${floor.ms.toFixed(2)} ms (${floor.name}): ${(m / floor.ms).toFixed(2)}x`;
+  const verdict = goal.below === undefined && goal.ok === undefined ? '' : ok ? '  met' : '  MISSED';
   console.log(
-    `${label.padEnd(16)} pulse tick ${f.tickMs.toFixed(3)} ms (map ${f.mapMs.toFixed(3)}, next frame ${f.frameMs.toFixed(3)}, worst ${f.worstMs.toFixed(2)})` +
-      `  ${f.pulsing} pins, ${f.circles} circles  ${ok ? 'met' : 'MISSED'}`,
+    `  ${label.padEnd(44)} ${spread(xs, digits).padStart(22)} ${unit}  goal ${goalText}${floorText}${verdict}`,
   );
   return ok;
 }
 
-async function node(): Promise<boolean> {
-  console.log(`\n--- memory map (Node ${process.version}), ${(payload.length / 1024).toFixed(0)} KiB answer`);
+async function node(runs: number): Promise<boolean> {
+  console.log(
+    `\n--- memory map (Node ${process.version}), ${(payload.length / 1024).toFixed(0)} KiB answer, ${runs} runs`,
+  );
   const debug = console.debug;
   console.debug = () => undefined; // the refresh's log lines stay out of the timings
   try {
-    const staff = await measureRefresh(countingMemoryMap(), payload, true);
-    const regular = await measureRefresh(countingMemoryMap(), payload, false);
-    const staffChanged = await measureRefresh(countingMemoryMap(), [payload, changed], true);
-    const pulse = await measurePulse(countingMemoryMap(), pulsingRows(PULSING_PINS));
-    return [
-      refreshLines('staff viewer', staff),
-      refreshLines('regular viewer', regular),
-      refreshLines('staff, 5% new', staffChanged, false),
-      pulseLine('regular viewer', pulse),
-    ].every(Boolean);
+    const series: Record<string, RefreshFigures[]> = { staff: [], regular: [], changed: [], fresh: [] };
+    const pulses: PulseFigures[] = [];
+    for (let i = 0; i < runs; i++) {
+      series.staff.push(await measureRefresh(countingMemoryMap(), payload, true));
+      series.regular.push(await measureRefresh(countingMemoryMap(), payload, false));
+      series.changed.push(await measureRefresh(countingMemoryMap(), [payload, changed], true));
+      series.fresh.push(await measureRefresh(countingMemoryMap(), [payload, otherNew], true, 21, 6));
+      pulses.push(await measurePulse(countingMemoryMap(), pulsingRows(PULSING_PINS)));
+    }
+    let ok = true;
+    const parse = (fs: RefreshFigures[]) => ({ ms: med(fs.map((f) => f.parseMs)), name: 'JSON.parse' });
+    const ratioOk = (fs: RefreshFigures[], most: number) =>
+      med(fs.map((f) => f.refreshMs)) < 16 && med(fs.map((f) => f.refreshMs / f.parseMs)) <= most;
+    for (const [key, label] of [
+      ['staff', 'unchanged refresh, staff'],
+      ['regular', 'unchanged refresh, regular user'],
+    ] as const) {
+      const fs = series[key];
+      ok =
+        line(
+          label,
+          fs.map((f) => f.refreshMs),
+          { text: '< 16 ms, <= 1.5x JSON.parse', ok: ratioOk(fs, 1.5) },
+          parse(fs),
+        ) && ok;
+      ok =
+        line(
+          '  marker operations',
+          fs.map((f) => f.unchangedOps),
+          { text: '0', ok: fs.every((f) => f.unchangedOps === 0) },
+          null,
+          0,
+          '',
+        ) && ok;
+    }
+    const ch = series.changed;
+    ok =
+      line(
+        '5 % changed refresh, staff',
+        ch.map((f) => f.refreshMs),
+        { below: 16 },
+        parse(ch),
+      ) && ok;
+    const fr = series.fresh;
+    ok =
+      line(
+        'every row new, staff',
+        fr.map((f) => f.refreshMs),
+        { text: '< 16 ms, <= 3x JSON.parse', ok: ratioOk(fr, 3) },
+        parse(fr),
+      ) && ok;
+    ok =
+      line(
+        `pulse tick, ${PULSING_PINS} pins`,
+        pulses.map((p) => p.tickMs),
+        { below: 2 },
+        null,
+        3,
+      ) && ok;
+    const all = Object.values(series).flat();
+    const same = all.every((f) => f.asFromScratch);
+    console.log(`  pins and markers as from a fresh read: ${same ? 'yes' : 'NO'}`);
+    console.log(
+      `  (${all[0].markers} staff markers, ${series.regular[0].markers} for a regular user, ${all[0].circles} pulse circles)`,
+    );
+    return ok && same;
   } finally {
     console.debug = debug;
   }
 }
 
-async function browser(): Promise<boolean> {
-  console.log('\n--- offline map (Chromium, headless, 390 x 844)');
-  const result = await runInBrowser({ payload, changed, pulsing: PULSING_PINS });
+/** Goals and floors at each CPU slowdown (floors: the offline map's measured floors, canvas pins). */
+const BROWSER_GOALS: Record<number, { task: number; pan: number; refresh: number; pulse: number }> = {
+  1: { task: 50, pan: 100, refresh: 16, pulse: 16.7 },
+  4: { task: 200, pan: 400, refresh: 64, pulse: 50 },
+};
+const FLOORS: Record<number, { task: number; pan: number; pulse: number; firstFrame: number | null }> = {
+  1: { task: 36.7, pan: 22.5, pulse: 5.7, firstFrame: 60 },
+  4: { task: 228, pan: 120, pulse: 29.8, firstFrame: null },
+};
+
+async function browser(runs: number): Promise<boolean> {
+  console.log(
+    `\n--- offline map (Chromium, headless, 390 x 844 at pixel ratio 3), staff radar, ${runs} runs`,
+  );
+  const result = await runInBrowser({ rates: [1, 4], runs });
   if (result === null) {
     console.log('skipped: no Chromium found (set CHROMIUM_PATH)');
     return true;
   }
-  return [
-    refreshLines('staff viewer', result.staff),
-    refreshLines('regular viewer', result.regular),
-    refreshLines('staff, 5% new', result.staffChanged, false),
-    pulseLine('regular viewer', result.pulse),
-  ].every(Boolean);
+  let ok = true;
+  for (const [rate, rs] of result) {
+    const goal = BROWSER_GOALS[rate];
+    const floor = FLOORS[rate];
+    const parse = { ms: med(rs.map((r) => r.parseMs)), name: 'JSON.parse' };
+    const pick = (f: (r: BrowserRun) => number) => rs.map(f);
+    console.log(`  at ${rate}x CPU (${rs[0].markers} markers, ${rs[0].circles} pulse circles)`);
+    ok =
+      line(
+        'first paint: longest task',
+        pick((r) => r.firstLongestTaskMs),
+        { below: goal.task },
+        { ms: floor.task, name: 'canvas pins' },
+      ) && ok;
+    line(
+      'first paint: refresh',
+      pick((r) => r.firstJsMs),
+      {},
+      parse,
+    );
+    line(
+      'first paint: until its frame',
+      pick((r) => r.firstFrameMs),
+      {},
+      floor.firstFrame === null ? null : { ms: floor.firstFrame, name: 'canvas pins' },
+    );
+    ok =
+      line(
+        'pan: slowest answer to a move',
+        pick((r) => r.panMs),
+        { below: goal.pan },
+        { ms: floor.pan, name: 'canvas pins' },
+      ) && ok;
+    line(
+      '5 % changed refresh: JS',
+      pick((r) => r.changedJsMs),
+      {},
+      parse,
+    );
+    ok =
+      line(
+        '5 % changed refresh: JS + frame',
+        pick((r) => r.changedFrameMs),
+        { below: goal.refresh },
+        parse,
+      ) && ok;
+    line(
+      'pulse tick: JS',
+      pick((r) => r.pulseJsMs),
+      {},
+      null,
+      3,
+    );
+    ok =
+      line(
+        'pulse tick: JS + frame',
+        pick((r) => r.pulseFrameMs),
+        { below: goal.pulse },
+        { ms: floor.pulse, name: '300 circles, ratio 2' },
+      ) && ok;
+    const unchangedOk =
+      med(pick((r) => r.unchangedJsMs)) < goal.refresh &&
+      med(pick((r) => r.unchangedJsMs / r.parseMs)) <= 1.5;
+    ok =
+      line(
+        'unchanged refresh: JS',
+        pick((r) => r.unchangedJsMs),
+        { text: `< ${goal.refresh} ms, <= 1.5x JSON.parse`, ok: unchangedOk },
+        parse,
+      ) && ok;
+    line(
+      'unchanged refresh: JS + frame',
+      pick((r) => r.unchangedFrameMs),
+      {},
+      parse,
+    );
+    line(
+      'every row new: JS',
+      pick((r) => r.newJsMs),
+      {},
+      parse,
+    );
+    line(
+      'every row new: JS + frame',
+      pick((r) => r.newFrameMs),
+      {},
+      parse,
+    );
+    ok =
+      line(
+        'every row new: longest task',
+        pick((r) => r.newLongestTaskMs),
+        { below: goal.task },
+        { ms: floor.task, name: 'canvas pins' },
+      ) && ok;
+  }
+  return ok;
 }
 
-const only = process.argv[2];
+const only = process.argv[2] === 'node' || process.argv[2] === 'browser' ? process.argv[2] : undefined;
+const runsArg = Number(process.argv.find((a, i) => i >= 2 && /^\d+$/.test(a)) ?? 3);
+const runs = Math.max(3, runsArg);
 let ok = true;
-if (!only || only === 'node') ok = (await node()) && ok;
-if (!only || only === 'browser') ok = (await browser()) && ok;
+if (!only || only === 'node') ok = (await node(runs)) && ok;
+if (!only || only === 'browser') ok = (await browser(runs)) && ok;
 if (!ok) process.exitCode = 1;

@@ -1,0 +1,99 @@
+/**
+ * What a Chromium trace tells of the page's main thread: its tasks, its commits (where a frame's drawing is
+ * handed to the compositor) and the page's `performance.mark`s, in milliseconds on the trace's clock.
+ */
+
+/** The categories to record for `MainThreadTrace`. */
+export const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+];
+
+interface TraceEvent {
+  name: string;
+  cat?: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
+export interface Span {
+  start: number;
+  end: number;
+}
+
+export class MainThreadTrace {
+  /** Top-level tasks of the main thread, in order. */
+  readonly tasks: Span[] = [];
+  /** Main-thread commits, in order. */
+  readonly commits: Span[] = [];
+  /** Each mark's time. */
+  readonly marks = new Map<string, number>();
+
+  /** `json`: the trace as `browser.stopTracing()` gives it. */
+  constructor(json: string) {
+    const parsed = JSON.parse(json) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+    const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+    // The main thread is the one the page's marks were made on.
+    const mark = events.find((e) => e.cat === 'blink.user_timing' && e.name.startsWith('kv:'));
+    if (mark === undefined) throw new Error('the trace holds none of the page marks');
+    for (const e of events) {
+      if (e.pid !== mark.pid || e.tid !== mark.tid) continue;
+      const start = e.ts / 1000;
+      if (e.cat === 'blink.user_timing' && e.name.startsWith('kv:')) this.marks.set(e.name, start);
+      if (e.ph !== 'X' || e.dur === undefined) continue;
+      const span = { start, end: start + e.dur / 1000 };
+      if (e.name === 'RunTask') this.tasks.push(span);
+      else if (e.name === 'Commit') this.commits.push(span);
+    }
+    this.tasks.sort((a, b) => a.start - b.start);
+    this.commits.sort((a, b) => a.start - b.start);
+  }
+
+  mark(label: string): number {
+    const at = this.marks.get(label);
+    if (at === undefined) throw new Error(`the trace has no mark ${label}`);
+    return at;
+  }
+
+  /** The task that was running at `at`, if any. */
+  taskAt(at: number): Span | null {
+    for (const task of this.tasks) {
+      if (task.start > at) break;
+      if (task.end >= at) return task;
+    }
+    return null;
+  }
+
+  /**
+   * From `label` to the end of the first commit after the task it was marked in: the step's own work and
+   * the frame that shows it.
+   */
+  frameAfter(label: string): number {
+    return this.frameEndAfter(label) - this.mark(label);
+  }
+
+  /** The end of the first commit after the task in which `label` was marked. */
+  frameEndAfter(label: string): number {
+    const at = this.mark(label);
+    const after = this.taskAt(at)?.end ?? at;
+    const commit = this.commits.find((c) => c.start >= after);
+    if (commit === undefined) throw new Error(`no frame was drawn after ${label}`);
+    return commit.end;
+  }
+
+  /** The longest task that ran, whole or in part, between the two marks. */
+  longestTaskBetween(fromLabel: string, toLabel: string): number {
+    const from = this.mark(fromLabel);
+    const to = this.mark(toLabel);
+    let longest = 0;
+    for (const task of this.tasks) {
+      if (task.end < from || task.start > to) continue;
+      longest = Math.max(longest, task.end - task.start);
+    }
+    return longest;
+  }
+}
