@@ -29,6 +29,8 @@ import {
   isYesterday,
   normalizeLocationContext,
   normalizeLocationType,
+  loadedPinRowFacts,
+  loadPinSlots,
   normalizePinFields,
   normalizePinForManager,
   normalizeTravelDirection,
@@ -41,6 +43,7 @@ import {
   toInt,
   type PinFacts,
   type PinRecord,
+  type PinRowFacts,
 } from './pin_normalize';
 import { NEAR_LATITUDE_SPAN, type QueueManager } from './queue_manager';
 
@@ -76,16 +79,45 @@ export interface PinManagerOptions {
 const EMPTY: readonly MarkerSpec[] = Object.freeze([]);
 
 /**
+ * A shown pin of a refresh and the position of its marker, as the lookups by id hand them out. Its record
+ * is the backend client's, given the refresh's marker keys; the pin manager's own reading of the record
+ * (`normalizePinFields`) is written into it when it is first handed out, so that a refresh reads each row
+ * once and only the pins somebody looks at are read again.
+ */
+class KeptPin {
+  private facts: PinFacts | null = null;
+
+  constructor(
+    private readonly record: PinRecord,
+    readonly position: LatLng,
+  ) {}
+
+  /** The record, normalised. */
+  get pin(): PinRecord {
+    this.normalized();
+    return this.record;
+  }
+
+  /** The record as the refresh left it: the client's fields and the refresh's own keys. */
+  get asDrawn(): PinRecord {
+    return this.record;
+  }
+
+  /** What the normaliser worked out of the record (which it normalises the first time). */
+  normalized(): PinFacts {
+    this.facts ??= normalizePinFields(this.record);
+    return this.facts;
+  }
+}
+
+/**
  * What a server marker's tap hands to the tap callback. A marker that looks the same after a refresh is kept
  * as it was (so that the map has nothing to redo) and its target then names the new refresh's pin.
  */
 interface TapTarget {
   onMarkerTap: MarkerTapHandler;
-  pin: PinRecord;
-  position: LatLng;
+  kept: KeptPin;
   forcedGroupId: string | null;
-  /** What the marker's look was made from. */
-  facts: PinFacts;
   /** The refresh that last gave the target to a marker (see `PinManager.round`). */
   round: number;
 }
@@ -96,21 +128,16 @@ interface TapTarget {
  * fixed).
  */
 interface RowResult {
-  /** The pin record, also for a row that is not shown. */
+  /** The pin record, also for a row that is not shown (whose record is left as the client made it). */
   readonly pin: PinRecord;
-  readonly facts: PinFacts;
+  /** What the refresh read of a shown row; null for a row that is not shown. */
+  readonly facts: PinRowFacts | null;
   /** Why the row has no marker (yesterday's pin, a status the viewer does not see, no position), or null. */
   readonly hidden: 'yesterday' | 'status' | 'position' | null;
   /** The marker of a shown row, its tap target and its entry in the lookups. */
   readonly marker: MarkerSpec | null;
   readonly target: TapTarget | null;
   readonly kept: KeptPin | null;
-}
-
-/** A pin of the last refresh and the position of its marker, as the lookups by id hand them out. */
-interface KeptPin {
-  readonly pin: PinRecord;
-  readonly position: LatLng;
 }
 
 /** A coordinate from the first of two keys' values that is there; numbers as they are, texts parsed. */
@@ -177,9 +204,11 @@ export class PinManager {
 
   private readonly byGroupId = new Map<string, KeptPin>();
   private readonly bySightingId = new Map<string, KeptPin>();
-  private pinList: PinRecord[] = [];
-  /** The frozen copy of `pinList` that `allPins` hands out until the list changes. */
+  private pinList: KeptPin[] = [];
+  /** The frozen list of the records of `pinList`, normalised, that `allPins` hands out until it changes. */
   private pinListCopy: readonly PinRecord[] | null = null;
+  /** The same records as `pinsAsDrawn` hands them out, normalised or not. */
+  private drawnCopy: readonly PinRecord[] | null = null;
   private serverMarkers: readonly MarkerSpec[] = EMPTY;
   /** The tap target of each server marker, by index. */
   private serverTargets: TapTarget[] = [];
@@ -262,8 +291,10 @@ export class PinManager {
       this.byGroupId.clear();
       this.bySightingId.clear();
       const previousCopy = this.pinListCopy;
+      const previousDrawn = this.drawnCopy;
       this.pinList = [];
       this.pinListCopy = null;
+      this.drawnCopy = null;
       const built: MarkerSpec[] = [];
       const targets: TapTarget[] = [];
       const results = new Array<RowResult | undefined>(fetched.length);
@@ -304,12 +335,12 @@ export class PinManager {
         const { facts, marker, target, kept } = result;
         if (result.hidden === 'yesterday') hiddenYesterday += 1;
         else if (result.hidden === 'status') hiddenByStatus += 1;
-        if (marker === null || target === null || kept === null) continue;
+        if (facts === null || marker === null || target === null || kept === null) continue;
         target.onMarkerTap = onMarkerTap;
         if (previousMarkers[built.length] !== marker) allKept = false;
         built.push(marker);
         targets.push(target);
-        this.pinList.push(kept.pin);
+        this.pinList.push(kept);
 
         const approved = facts.status === 'approved';
         const groupId = facts.groupId;
@@ -336,7 +367,10 @@ export class PinManager {
 
       // A copy handed out while the list was filling (a queue change publishes mid-refresh) is not kept; the
       // copy of the refresh before is, when the list holds the very same pins.
-      this.pinListCopy = previousCopy !== null && sameItems(this.pinList, previousCopy) ? previousCopy : null;
+      const drawn = this.pinList.map((entry) => entry.asDrawn);
+      const same = previousDrawn !== null && sameItems(drawn, previousDrawn);
+      this.drawnCopy = same ? previousDrawn : Object.freeze(drawn);
+      this.pinListCopy = same ? previousCopy : null;
       // Nothing to redraw when every marker is the one before, in the same order.
       if (!allKept || built.length !== previousMarkers.length) this.serverMarkers = Object.freeze(built);
       this.serverTargets = targets;
@@ -372,10 +406,12 @@ export class PinManager {
       onMarkerTap: MarkerTapHandler;
     },
   ): RowResult {
-    const facts = normalizePinFields(pin, fields, fieldRow);
+    // Only what shows the pin is read now; the rest of the record when somebody asks for it.
+    loadPinSlots(pin, fields, fieldRow);
+    const facts = loadedPinRowFacts();
     const hidden = (reason: RowResult['hidden']): RowResult => ({
       pin,
-      facts,
+      facts: null,
       hidden: reason,
       marker: null,
       target: null,
@@ -385,47 +421,56 @@ export class PinManager {
     const pinLat = coordinate(facts.lat, facts.latitude);
     const pinLng = coordinate(facts.lng, facts.longitude);
     if (pinLat === null || pinLng === null) return hidden('position');
-    let position: LatLng = mapPositionOf(pinLat, pinLng);
-
     const status = facts.status;
     const approved = status === 'approved';
     if (!this.isPrivileged && !approved && !facts.isMine) return hidden('status');
 
+    let position: LatLng = mapPositionOf(pinLat, pinLng);
     const groupId = facts.groupId;
     const markerId = serverMarkerIdFrom(facts.id, groupId, facts.createdAt, pinLat, pinLng);
     const forcedGroupId = groupId !== '' ? groupId : null;
+    // Written before anything reads the record again, so that its keys come in one order however it is read.
+    pin._marker_id = markerId;
+    pin._marker_position_lat = pinLat;
+    pin._marker_position_lng = pinLng;
+    pin._normalized_status = status;
+    pin._pulse_today = approved && !facts.isYesterday;
     const { k, previousMarkers, previousTargets, round, onMarkerTap } = at;
     const previous = k < previousMarkers.length ? previousMarkers[k] : undefined;
     const previousTarget = previous !== undefined ? previousTargets[k] : undefined;
+    let kept: KeptPin;
     let marker: MarkerSpec;
     let target: TapTarget;
     if (
       previous !== undefined &&
       previousTarget !== undefined &&
       previousTarget.round !== round &&
-      sameServerMarker(previous, markerId, position, this.isPrivileged, facts, previousTarget.facts)
+      sameServerMarker(previous, markerId, position, this.isPrivileged, facts, () => ({
+        previous: previousTarget.kept.normalized(),
+        next: (kept ??= new KeptPin(pin, previous.position)).normalized(),
+      }))
     ) {
       marker = previous;
       position = previous.position;
+      kept ??= new KeptPin(pin, position);
       target = previousTarget;
-      target.pin = pin;
-      target.position = position;
+      target.kept = kept;
       target.forcedGroupId = forcedGroupId;
-      target.facts = facts;
       target.round = round;
     } else {
-      const made: TapTarget = { onMarkerTap, pin, position, forcedGroupId, facts, round };
+      kept = new KeptPin(pin, position);
+      const made: TapTarget = { onMarkerTap, kept, forcedGroupId, round };
       target = made;
-      marker = buildServerMarker(markerId, position, this.isPrivileged, facts, () =>
-        PinManager.runTap(made.onMarkerTap, made.pin, made.position, made.forcedGroupId),
+      marker = buildServerMarker(
+        markerId,
+        position,
+        this.isPrivileged,
+        facts,
+        () => made.kept.normalized(),
+        () => PinManager.runTap(made.onMarkerTap, made.kept.pin, made.kept.position, made.forcedGroupId),
       );
     }
-    pin._marker_id = markerId;
-    pin._marker_position_lat = pinLat;
-    pin._marker_position_lng = pinLng;
-    pin._normalized_status = status;
-    pin._pulse_today = approved && !facts.isYesterday;
-    return { pin, facts, hidden: null, marker, target, kept: { pin, position } };
+    return { pin, facts, hidden: null, marker, target, kept };
   }
 
   /** Runs the tap callback of a server marker and waits for it; a failure is logged, never thrown at the map. */
@@ -474,6 +519,7 @@ export class PinManager {
     this.bySightingId.clear();
     this.pinList = [];
     this.pinListCopy = null;
+    this.drawnCopy = null;
     this.serverMarkers = EMPTY;
     this.serverTargets = [];
     this.combinedMarkerSet = EMPTY;
@@ -492,7 +538,7 @@ export class PinManager {
     if (!markers.some((marker) => drop.has(marker.id))) return;
     const keptMarkers: MarkerSpec[] = [];
     const keptTargets: TapTarget[] = [];
-    const keptPins: PinRecord[] = [];
+    const keptPins: KeptPin[] = [];
     for (let i = 0; i < markers.length; i++) {
       if (drop.has(markers[i].id)) continue;
       keptMarkers.push(markers[i]);
@@ -500,12 +546,15 @@ export class PinManager {
       if (i < this.pinList.length) keptPins.push(this.pinList[i]);
     }
     for (const index of [this.byGroupId, this.bySightingId]) {
-      for (const [key, kept] of index) if (drop.has(String(kept.pin._marker_id ?? ''))) index.delete(key);
+      for (const [key, kept] of index) {
+        if (drop.has(String(kept.asDrawn._marker_id ?? ''))) index.delete(key);
+      }
     }
     this.serverMarkers = Object.freeze(keptMarkers);
     this.serverTargets = keptTargets;
     this.pinList = keptPins;
     this.pinListCopy = null;
+    this.drawnCopy = null;
     this.publishCombined();
   }
 
@@ -514,8 +563,19 @@ export class PinManager {
   /** A copy of the pins kept by the last refresh, in the order of the backend's answer. */
   allPins(): readonly PinRecord[] {
     // One frozen copy serves every caller until the next refresh or clear replaces the list.
-    this.pinListCopy ??= Object.freeze(this.pinList.slice());
+    this.pinListCopy ??= Object.freeze(this.pinList.map((entry) => entry.pin));
     return this.pinListCopy;
+  }
+
+  /**
+   * The records of the pins kept by the last refresh as the refresh left them, for what the refresh itself
+   * writes and the client has typed already: "status", "is_yesterday", "id", "report_group_id" and the
+   * refresh's "_marker_…" and "_pulse_today" keys. Their other fields may not be normalised yet (`allPins`
+   * has them normalised). The same list until the pins change.
+   */
+  pinsAsDrawn(): readonly PinRecord[] {
+    this.drawnCopy ??= Object.freeze(this.pinList.map((entry) => entry.asDrawn));
+    return this.drawnCopy;
   }
 
   /** The last published set. */
@@ -524,7 +584,7 @@ export class PinManager {
   }
 
   hasTodayPins(): boolean {
-    return this.pinList.some((pin) => shouldPulsePin(pin));
+    return this.pinList.some((entry) => shouldPulsePin(entry.asDrawn));
   }
 
   /** An approved pin that is not from yesterday. */

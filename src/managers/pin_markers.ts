@@ -164,34 +164,66 @@ export function infoWindowForServerMarker(isPrivileged: boolean, pin: PinRecord)
 }
 
 export function infoWindowFromFacts(isPrivileged: boolean, facts: SnippetFacts | null): MarkerInfoWindow {
-  if (!isPrivileged || facts === null) return { anchor: INFO_WINDOW_ANCHOR };
-  return {
-    title: facts.reportReason !== '' ? facts.reportReason : 'Sighting',
-    snippet: snippetFromFacts(facts),
-    anchor: INFO_WINDOW_ANCHOR,
-  };
+  if (!isPrivileged || facts === null) return REGULAR_INFO_WINDOW;
+  return new StaffInfoWindow(() => facts);
 }
 
-/** A pin's marker: tinted by status, age and ownership, faded when from yesterday. */
+/** A regular viewer's info window: no text. */
+const REGULAR_INFO_WINDOW: MarkerInfoWindow = Object.freeze({ anchor: INFO_WINDOW_ANCHOR });
+
+/**
+ * A staff info window whose texts are written when first read (from facts worked out only then): a map reads
+ * them when the window opens, and most never do. Reads as a plain info window (title, snippet, anchor), also
+ * when serialised.
+ */
+class StaffInfoWindow implements MarkerInfoWindow {
+  readonly anchor = INFO_WINDOW_ANCHOR;
+  private snippetText: string | null = null;
+
+  constructor(readonly facts: () => SnippetFacts) {}
+
+  get title(): string {
+    const reason = this.facts().reportReason;
+    return reason !== '' ? reason : 'Sighting';
+  }
+
+  get snippet(): string {
+    this.snippetText ??= snippetFromFacts(this.facts());
+    return this.snippetText;
+  }
+
+  toJSON(): MarkerInfoWindow {
+    return { title: this.title, snippet: this.snippet, anchor: this.anchor };
+  }
+}
+
+/** What a server marker's tint and opacity are made from. */
+export type MarkerLook = Pick<PinFacts, 'status' | 'isMine' | 'isYesterday'>;
+
+/**
+ * A pin's marker: tinted by status, age and ownership, faded when from yesterday. `facts` gives what the staff
+ * info window says, when it is first read.
+ */
 export function buildServerMarker(
   id: string,
   position: LatLng,
   isPrivileged: boolean,
-  facts: SnippetFacts & Pick<PinFacts, 'isMine'>,
+  look: MarkerLook,
+  facts: () => SnippetFacts,
   onTap: () => void,
 ): MarkerSpec {
   return {
     id,
     position,
-    hue: iconForServerStatus(isPrivileged, facts.status, facts.isMine, facts.isYesterday),
-    alpha: facts.isYesterday ? YESTERDAY_ALPHA : 1.0,
+    hue: iconForServerStatus(isPrivileged, look.status, look.isMine, look.isYesterday),
+    alpha: look.isYesterday ? YESTERDAY_ALPHA : 1.0,
     anchor: MARKER_ANCHOR,
     zIndex: 0,
     rotation: 0,
     flat: false,
     draggable: false,
     tappable: true,
-    infoWindow: infoWindowFromFacts(isPrivileged, facts),
+    infoWindow: isPrivileged ? new StaffInfoWindow(facts) : REGULAR_INFO_WINDOW,
     onTap,
   };
 }
@@ -199,15 +231,16 @@ export function buildServerMarker(
 /**
  * Whether `previous`, a server marker of the same viewer, already draws the marker these arguments describe:
  * the same id, position, tint, opacity and info window (its tap action aside, and the fixed attributes, which
- * every server marker shares). `previousFacts`, the facts `previous` was made from, spares writing the snippet.
+ * every server marker shares). `facts` gives what the new staff info window would say and what `previous`'s
+ * was made from; it is asked only when all else is the same.
  */
 export function sameServerMarker(
   previous: MarkerSpec,
   id: string,
   position: LatLng,
   isPrivileged: boolean,
-  facts: SnippetFacts & Pick<PinFacts, 'isMine'>,
-  previousFacts?: SnippetFacts,
+  look: MarkerLook,
+  facts: () => { previous: SnippetFacts | null; next: SnippetFacts },
 ): boolean {
   if (
     previous.id !== id ||
@@ -216,15 +249,17 @@ export function sameServerMarker(
   ) {
     return false;
   }
-  if (previous.hue !== iconForServerStatus(isPrivileged, facts.status, facts.isMine, facts.isYesterday))
+  if (previous.hue !== iconForServerStatus(isPrivileged, look.status, look.isMine, look.isYesterday))
     return false;
-  if (previous.alpha !== (facts.isYesterday ? YESTERDAY_ALPHA : 1.0)) return false;
+  if (previous.alpha !== (look.isYesterday ? YESTERDAY_ALPHA : 1.0)) return false;
   const info = previous.infoWindow;
   if (!isPrivileged) return info?.title === undefined && info?.snippet === undefined;
-  if (info?.title !== (facts.reportReason !== '' ? facts.reportReason : 'Sighting')) return false;
+  const both = facts();
+  const next = both.next;
+  if (info?.title !== (next.reportReason !== '' ? next.reportReason : 'Sighting')) return false;
   // The same facts give the same snippet, without writing it out again.
-  if (previousFacts !== undefined && sameSnippetFacts(previousFacts, facts)) return true;
-  return info?.snippet === snippetFromFacts(facts);
+  if (both.previous !== null && sameSnippetFacts(both.previous, next)) return true;
+  return info?.snippet === snippetFromFacts(next);
 }
 
 /** Two sets of facts that make the same staff snippet. */

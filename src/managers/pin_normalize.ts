@@ -418,9 +418,55 @@ export interface PinFacts {
  * since: the record is then not read again.
  */
 export function normalizePinFields(out: PinRecord, fields?: LivePinFieldTable, index = 0): PinFacts {
+  loadPinSlots(out, fields, index);
+  return normalizeLoadedPin(out);
+}
+
+/**
+ * Reads what `normalizeLoadedPin` and `loadedPinRowFacts` work on: the record's values, or those of the
+ * live pin normaliser's table (see `normalizePinFields`). They stay loaded until the next call.
+ */
+export function loadPinSlots(out: PinRecord, fields?: LivePinFieldTable, index = 0): void {
   if (fields !== undefined) slotsFromFields(fields, index);
   else readSlots(out);
+}
 
+/**
+ * What the refresh needs of a pin to show it (its filters, its marker's id and look, its lookups), as the
+ * normaliser will leave it: these fields come out of the normaliser as they go in.
+ */
+export type PinRowFacts = Pick<
+  PinFacts,
+  | 'status'
+  | 'isMine'
+  | 'isYesterday'
+  | 'lat'
+  | 'lng'
+  | 'latitude'
+  | 'longitude'
+  | 'id'
+  | 'groupId'
+  | 'createdAt'
+>;
+
+/** The row facts of the pin last loaded by `loadPinSlots`, without normalising it. */
+export function loadedPinRowFacts(): PinRowFacts {
+  return {
+    status: statusWord(slots[K.status]),
+    isMine: boolish(slots[K.is_mine]),
+    isYesterday: boolish(slots[K.is_yesterday]),
+    lat: slots[K.lat],
+    lng: slots[K.lng],
+    latitude: slots[K.latitude],
+    longitude: slots[K.longitude],
+    id: string(slots[K.id]),
+    groupId: string(slots[K.report_group_id]),
+    createdAt: string(slots[K.created_at]),
+  };
+}
+
+/** `normalizePinFields` of the pin last loaded by `loadPinSlots`. */
+export function normalizeLoadedPin(out: PinRecord): PinFacts {
   const rawStatus = slots[K.status];
   const status = statusWord(rawStatus);
   if (status !== '' && rawStatus !== status) out.status = status;

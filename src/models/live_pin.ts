@@ -16,7 +16,7 @@ import {
   travelDirectionLabel,
 } from './location_vocabulary';
 import { type JsonMap, isJsonObject, putEntry } from './read_keys';
-import { isPlainObject, type RowMatch, UnchangedRows } from '../lib/unchanged_rows';
+import { isPlainObject, type RowMatch, type Snapshot, UnchangedRows } from '../lib/unchanged_rows';
 
 /**
  * One pin of the live map: the backend's row with its raw keys kept and each known field written back under
@@ -173,11 +173,12 @@ const keySlots: number[] = [];
  * two bulk reads (`Object.keys`, `Object.values`) cost far less than reading keys one by one on rows of
  * many different layouts, which is what a list of live pins is. Hand the values back with `release`.
  */
-function scan(row: JsonMap): Scan {
+function scan(row: JsonMap, own?: Snapshot | null): Scan {
   const v = spareValues ?? new Array<unknown>(READ_KEYS.length).fill(undefined);
   spareValues = null;
-  const keys = Object.keys(row);
-  const values = Object.values(row);
+  // The row memo has read the row's keys and values already.
+  const keys = own ? (own.keys as string[]) : Object.keys(row);
+  const values = own ? (own.values as unknown[]) : Object.values(row);
   for (let i = 0; i < keys.length; i++) {
     const slot = SLOT.get(keys[i]);
     keySlots[i] = slot === undefined ? -1 : slot;
@@ -451,7 +452,8 @@ function normalizeWithMemo(rows: readonly unknown[], memo: LivePinRowMemo): Live
     }
     const row = kept[i];
     fieldRows[i] = next;
-    normalizeInto(row instanceof Map ? asMap(row) : (row as JsonMap), pins, values, next);
+    if (row instanceof Map) normalizeInto(asMap(row), pins, values, next);
+    else normalizeInto(row as JsonMap, pins, values, next, match.rows[i]);
     next += 1;
   }
   handedOver.set(pins, { values, fieldRows, match, memo });
@@ -478,9 +480,10 @@ function normalizeInto(
   pins: LivePin[] | null,
   fieldValues: unknown[] | null,
   fieldRow: number,
+  own?: Snapshot | null,
 ): LivePin {
   const src = sourceOf(row);
-  const scanned = scan(src);
+  const scanned = scan(src, own);
   const { v, keys, values, slots } = scanned;
 
   // Positions: lat and lng first, so that the display fields fall back on the numbers just written.

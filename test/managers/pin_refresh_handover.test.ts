@@ -119,6 +119,43 @@ describe('the fields the client hands over', () => {
     },
   );
 
+  it('are normalised when a pin is first handed out: by a lookup, a tap or the list', async () => {
+    const rows: Row[] = [
+      {
+        id: 7,
+        report_group_id: ' g7 ',
+        status: ' Verified',
+        lat: '43.5',
+        lng: -79,
+        location_context: 'parked',
+        travel_direction: 'n',
+        note: '  two   inspectors ',
+        address_text: '12 King St, Town',
+      },
+      { id: 8, status: 'approved', lat: 43.6, lng: -79.1, location_type: 'Gas', is_yesterday: 'yes' },
+      { id: 9, status: 'pending', lat: 43.7, lng: -79.2, report_reason: '  Fall  risk ', spam_score: '4' },
+    ];
+    const expected = rows.map((row) => PinManager.normalizePinForManager(normalizeLivePin(row)));
+    const onTap = vi.fn<MarkerTapHandler>();
+    const published: (readonly MarkerSpec[])[] = [];
+    const pins = new PinManager({
+      api: { livePins: async (_lat, _lng, options) => normalizeLivePinRows(rows, rowMemoOf(options)) },
+      isPrivileged: true,
+      showYesterdayPins: true,
+      queueManager: queue,
+      onMarkersUpdated: (markers) => published.push(markers),
+    });
+    await pins.refreshPins(43.6, -79.4, onTap);
+    expect(pins.pinForGroupId('g7')).toMatchObject(expected[0]);
+    expect(pins.pinForGroupId('g7')?.note).toBe('two inspectors');
+    published[0][1].onTap?.();
+    await Promise.resolve();
+    expect(onTap.mock.calls[0][0]).toMatchObject(expected[1]);
+    expect(published[0][2].infoWindow).toMatchObject({ title: 'Fall risk', snippet: 'pending • spam=4' });
+    expect(pins.allPins()[2]).toMatchObject(expected[2]);
+    expect(pins.allPins().map((pin) => pin._marker_id)).toEqual(['srv_id_7', 'srv_id_8', 'srv_id_9']);
+  });
+
   it('are handed over once, for the list they were made with', () => {
     const list = normalizeLivePinRows([{ id: 1 }, 'not a row', null, new Map([['id', 2]]), { id: 3 }]);
     expect(list.map((pin) => pin.id)).toEqual(['1', '2', '3']);

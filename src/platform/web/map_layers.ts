@@ -118,20 +118,25 @@ function sameFraction(a?: { x: number; y: number }, b?: { x: number; y: number }
   return a?.x === b?.x && a?.y === b?.y;
 }
 
+/** The same info window (the very object needs no reading: its texts may be written only when read). */
+function sameInfoWindow(a: MarkerSpec['infoWindow'], b: MarkerSpec['infoWindow']): boolean {
+  if (a === b) return true;
+  return a?.title === b?.title && a?.snippet === b?.snippet && sameFraction(a?.anchor, b?.anchor);
+}
+
 /** What a marker looks like, its id and tap callback aside. */
 type MarkerLike = Omit<MarkerSpec, 'id' | 'onTap'>;
 
 /** Two markers that look and behave alike (tap callbacks aside). */
 export function sameMarker(a: MarkerLike, b: MarkerLike): boolean {
+  if (a === b) return true;
   return (
     a.position.lat === b.position.lat &&
     a.position.lng === b.position.lng &&
     a.hue === b.hue &&
     a.alpha === b.alpha &&
     sameFraction(a.anchor, b.anchor) &&
-    a.infoWindow?.title === b.infoWindow?.title &&
-    a.infoWindow?.snippet === b.infoWindow?.snippet &&
-    sameFraction(a.infoWindow?.anchor, b.infoWindow?.anchor) &&
+    sameInfoWindow(a.infoWindow, b.infoWindow) &&
     a.zIndex === b.zIndex &&
     a.rotation === b.rotation &&
     a.flat === b.flat &&

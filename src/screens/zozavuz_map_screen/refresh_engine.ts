@@ -219,7 +219,8 @@ export function rebuildTodayPulseCircles(s: ZozavuzMapScreenState): void {
 export function buildTodayPulseCirclesForCurrentPins(s: ZozavuzMapScreenState): readonly CircleSpec[] {
   const pinManager: PinManager | null = s.pinManager;
   if (pinManager === null) return [];
-  const pins = pinManager.allPins();
+  // The pulse reads the status, the yesterday flag, the marker position and the ids, as the refresh left them.
+  const pins = pinManager.pinsAsDrawn();
   const last = s.pulseCircleCache;
   if (last !== null && last.pins === pins && last.phase === s.pulsePhase) return last.circles;
   // The same pins at another phase (a pulse tick): the same circles in the phase's size and colours.
