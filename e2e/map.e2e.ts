@@ -5,6 +5,7 @@ import { check, type E2eCase, type E2eContext } from './e2e_case';
 import { colorsAt, drawView, rgb, sameColor, type MapView } from './support/base_map_view';
 // Brings in the page's `window.kvMapCheck` declaration (types only: nothing of the page runs in Node).
 import type {} from './pages/map_check';
+import { pinsOn, tipOf, type ScreenPin } from './support/radar_map';
 
 /** The offline map's test page (built for the e2e run only, see vite.config.ts). */
 const PAGE = '/e2e/pages/map_check.html';
@@ -23,11 +24,16 @@ async function openMapCheck({ page, baseUrl }: E2eContext): Promise<string[]> {
   return foreign;
 }
 
-/** A pin's tip on the page: the bottom centre of its icon, in CSS pixels. */
-async function pinTip(page: Page, index: number): Promise<{ x: number; y: number }> {
-  const box = await page.locator('.kv-map-pin').nth(index).boundingBox();
-  check(box, `pin ${index} has no box`);
-  return { x: box.x + box.width / 2, y: box.y + box.height };
+/** The map's pins by id. */
+async function pinsById(page: Page): Promise<Map<string, ScreenPin>> {
+  return new Map((await pinsOn(page.locator('#map'))).map((pin) => [pin.id, pin]));
+}
+
+/** A pin's tip on the page: the bottom centre of its drawing, in CSS pixels. */
+async function pinTip(page: Page, id: string): Promise<{ x: number; y: number }> {
+  const pin = (await pinsById(page)).get(id);
+  check(pin, `pin ${id} is not drawn`);
+  return tipOf(pin);
 }
 
 function near(a: number, b: number, within: number): boolean {
@@ -43,21 +49,45 @@ export const cases: Record<string, E2eCase> = {
     check(foreign.length === 0, `the map asked outside the app: ${foreign.join(', ')}`);
     check((await page.locator('.leaflet-container').count()) === 1, 'one map container');
     check((await page.locator('.leaflet-tile, .leaflet-tile-container img').count()) === 0, 'no tiles');
-    check((await page.locator('.kv-map-pin').count()) === 5, 'five pins');
-    const fills = await page
-      .locator('.kv-map-pin svg path')
-      .evaluateAll((paths) => paths.map((p) => p.getAttribute('fill')));
-    check(fills[0] === 'hsl(0, 90%, 45%)', `the hue-0 pin is filled ${fills[0]}`);
-    check(fills[1] === 'hsl(30, 90%, 45%)', `the hue-30 pin is filled ${fills[1]}`);
-    const opacity = await page
-      .locator('.kv-map-pin svg')
-      .nth(2)
-      .evaluate((svg) => getComputedStyle(svg).opacity);
-    check(opacity === '0.5', `the half-transparent pin has opacity ${opacity}`);
-    const zs = await page
-      .locator('.kv-map-pin')
-      .evaluateAll((icons) => icons.map((i) => Number(getComputedStyle(i).zIndex)));
-    check(zs[4] > Math.max(...zs.slice(0, 4)), `the z-index 9999 pin is on top (${zs.join(', ')})`);
+    // The pins are drawn on one canvas: five of them, in their looks, the z-index 9999 one on top.
+    const pins = await pinsOn(page.locator('#map'));
+    check(pins.length === 5, `five pins (${pins.length})`);
+    const byId = new Map(pins.map((pin) => [pin.id, pin]));
+    check(byId.get('toronto')?.fill === 'hsl(0, 90%, 45%)', `the hue-0 pin is ${byId.get('toronto')?.fill}`);
+    check(
+      byId.get('montreal')?.fill === 'hsl(30, 90%, 45%)',
+      `the hue-30 pin is ${byId.get('montreal')?.fill}`,
+    );
+    check(
+      byId.get('vancouver')?.alpha === 0.5,
+      `the half-transparent pin has alpha ${byId.get('vancouver')?.alpha}`,
+    );
+    check(
+      pins.at(-1)?.id === 'winnipeg',
+      `the z-index 9999 pin is on top (${pins.map((p) => p.id).join(', ')})`,
+    );
+    // What the canvas shows in the head of a pin, above its white dot: the pin's colour.
+    const heads = await page.evaluate(
+      (pins) => {
+        const canvas = document.querySelector<HTMLCanvasElement>('canvas.kv-pin-canvas')!;
+        const box = canvas.getBoundingClientRect();
+        const scale = canvas.width / box.width;
+        const context = canvas.getContext('2d')!;
+        return pins.map((pin) => {
+          const x = Math.round((pin.box.left + 13 - box.left) * scale);
+          const y = Math.round((pin.box.top + 5 - box.top) * scale);
+          return Array.from(context.getImageData(x, y, 1, 1).data);
+        });
+      },
+      [byId.get('toronto')!, byId.get('vancouver')!],
+    );
+    // hsl(0, 90%, 45%) is rgb(218, 11, 11); hsl(210, 90%, 45%) at half alpha.
+    const [red, azure] = heads;
+    check(
+      near(red[0], 218, 3) && near(red[1], 11, 3) && red[3] === 255,
+      `the red pin's head is ${red.join(', ')}`,
+    );
+    check(near(azure[3], 128, 3) && azure[2] > azure[0], `the azure pin's head is ${azure.join(', ')}`);
 
     const popup = page.locator('.leaflet-popup-content');
     await popup.waitFor({ state: 'visible' });
@@ -66,7 +96,7 @@ export const cases: Record<string, E2eCase> = {
     check(title === 'Selected report point', `the info window title reads "${title}"`);
     check(snippet === 'Montréal <b>QC</b>', `the snippet is shown as text: "${snippet}"`);
     // The info window opens above the head of the pin it belongs to.
-    const tip = await pinTip(page, 1);
+    const tip = await pinTip(page, 'montreal');
     const popupBox = await page.locator('.leaflet-popup').boundingBox();
     check(popupBox, 'the info window has a box');
     check(near(popupBox.x + popupBox.width / 2, tip.x, 2), 'the info window is centred over its pin');
@@ -134,7 +164,7 @@ export const cases: Record<string, E2eCase> = {
       const { controller, places } = window.kvMapCheck!;
       return { camera: controller.getCamera(), point: await controller.screenPointOf(places.toronto) };
     });
-    const tip = await pinTip(page, 0);
+    const tip = await pinTip(page, 'toronto');
     const result = await page.evaluate(async () => {
       const { controller, places, events } = window.kvMapCheck!;
       await controller.moveCamera({ target: places.montreal, zoom: 10.5, bearing: 30, tilt: 20 });
@@ -206,9 +236,9 @@ export const cases: Record<string, E2eCase> = {
     );
     await page.mouse.click(60, 700);
     await page.mouse.click(60, 700, { button: 'right' });
-    const tip = await pinTip(page, 0);
+    const tip = await pinTip(page, 'toronto');
     await page.mouse.click(tip.x, tip.y - 25);
-    const winnipeg = await pinTip(page, 4);
+    const winnipeg = await pinTip(page, 'winnipeg');
     await page.mouse.click(winnipeg.x, winnipeg.y - 25);
     const seen = await page.evaluate(async () => {
       const { controller, events } = window.kvMapCheck!;

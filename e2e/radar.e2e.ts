@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { check, type E2eCase } from './e2e_case';
 import { openSignedIn } from './support/app_session';
-import { waitForMapAtRest } from './support/radar_map';
+import { pinsOn, waitForMapAtRest, waitForPins as waitForMapPins } from './support/radar_map';
 
 const CONNECTION_LOST = 'Connection lost — check your internet';
 
@@ -13,7 +13,7 @@ function radarTab(page: Page): Locator {
 async function waitForPins(page: Page): Promise<Locator> {
   const radar = radarTab(page);
   const map = radar.locator('[data-testid="radar-map"]');
-  await map.locator('.kv-map-pin').first().waitFor({ state: 'attached', timeout: 30_000 });
+  await waitForMapPins(map, 30_000);
   // The first camera move of the start-up zooms out with an animation: the map is drawn anew at its end.
   await waitForMapAtRest(map);
   return radar;
@@ -45,7 +45,7 @@ export const cases: Record<string, E2eCase> = {
       const page = await openSignedIn(ctx, 'mod');
       const radar = await waitForPins(page);
       check((await radar.locator('.kv-offline-map').count()) === 1, 'the radar draws the offline map');
-      const pins = await radar.locator('[data-testid="radar-map"] .kv-map-pin').count();
+      const pins = (await pinsOn(radar.locator('[data-testid="radar-map"]'))).length;
       check(pins >= 3, `the seeded reports are on the map (${pins} pins)`);
 
       const report = radar.locator('[data-testid="radar-report"]');
@@ -110,7 +110,7 @@ export const cases: Record<string, E2eCase> = {
       `the banner gives the time of the last update: "${text}"`,
     );
     check(
-      (await radar.locator('[data-testid="radar-map"] .kv-map-pin').count()) > 0,
+      (await pinsOn(radar.locator('[data-testid="radar-map"]'))).length > 0,
       'the pins stay while offline',
     );
     await ctx.screenshot('radar-offline-banner');
@@ -119,6 +119,6 @@ export const cases: Record<string, E2eCase> = {
     await page.context().setOffline(false);
     await banner.waitFor({ state: 'detached', timeout: 15_000 });
     check(pinReads > before, 'the radar read its pins again when the connection came back');
-    check((await radar.locator('[data-testid="radar-map"] .kv-map-pin').count()) > 0, 'the pins are drawn');
+    check((await pinsOn(radar.locator('[data-testid="radar-map"]'))).length > 0, 'the pins are drawn');
   },
 };

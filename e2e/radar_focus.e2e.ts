@@ -3,7 +3,7 @@ import { check, holds, type E2eCase } from './e2e_case';
 import { logInThroughForm, openSignedIn, verifiedAccount } from './support/app_session';
 import { caseArea } from './support/areas';
 import { backendAs } from './support/backend';
-import { waitForMapAtRest, waitForPinInTheMiddle } from './support/radar_map';
+import { pinsOn, tapPin, waitForMapAtRest, waitForPinInTheMiddle, waitForPins } from './support/radar_map';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -122,16 +122,16 @@ export const cases: Record<string, E2eCase> = {
   'a regular user who taps a pin gets its bubble next to it, tip pointing at the pin': async (ctx) => {
     const page = await openSignedIn(ctx, 'user');
     const map = await waitForMap(page);
-    await map.locator('.kv-map-pin').first().waitFor({ state: 'attached', timeout: 20_000 });
+    await waitForPins(map, 20_000);
     await waitForMapAtRest(map);
     const mapBox = await boxOf(map, 'the map');
     // The pin nearest the middle of the map (fully on screen, clear of the controls at the top).
-    const pins = await map.locator('.kv-map-pin').evaluateAll((els) =>
-      els.map((el) => {
-        const r = el.getBoundingClientRect();
-        return { x: r.left + r.width / 2, y: r.bottom, top: r.top };
-      }),
-    );
+    const drawn = await pinsOn(map);
+    const pins = drawn.map((p) => ({
+      x: p.box.left + p.box.width / 2,
+      y: p.box.top + p.box.height,
+      top: p.box.top,
+    }));
     const cx = mapBox.x + mapBox.width / 2;
     const cy = mapBox.y + mapBox.height / 2;
     const visible = pins
@@ -140,7 +140,7 @@ export const cases: Record<string, E2eCase> = {
       .sort((a, b) => a.d - b.d);
     check(visible.length > 0, `a pin is on screen (${pins.length} pins)`);
     const target = visible[0];
-    await map.locator('.kv-map-pin').nth(target.index).click();
+    await tapPin(page, drawn[target.index]);
 
     const bubble = radarTab(page).locator('[data-testid="radar-bubble"]');
     await bubble.waitFor({ state: 'visible', timeout: 10_000 });

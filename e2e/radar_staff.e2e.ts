@@ -5,7 +5,15 @@ import { logInThroughForm, standAt, verifiedAccount } from './support/app_sessio
 import { caseArea, type Point } from './support/areas';
 import { backendAs } from './support/backend';
 import { snackShows } from './support/overlays';
-import { middlePin, waitForMapAtRest, waitForPinInTheMiddle } from './support/radar_map';
+import {
+  middlePin,
+  pinsOn,
+  tapPin,
+  waitForMapAtRest,
+  waitForPinInTheMiddle,
+  waitForPins,
+  type ScreenPin,
+} from './support/radar_map';
 import { newReporter, submitReport, uploadPhoto } from './support/report_fixtures';
 
 function radarTab(page: Page): Locator {
@@ -23,7 +31,7 @@ async function openAt(page: Page, ctx: E2eContext, who: { email: string; passwor
   await logInThroughForm(page, who.email, who.password);
   await page.locator('.kv-route[data-route="/app"]').last().waitFor({ state: 'visible', timeout: 30_000 });
   const map = radarTab(page).locator('[data-testid="radar-map"]');
-  await map.locator('.kv-map-pin').first().waitFor({ state: 'attached', timeout: 30_000 });
+  await waitForPins(map, 30_000);
   // The start-up's camera move to the device ends with the map drawn anew.
   await waitForMapAtRest(map);
   return map;
@@ -34,8 +42,8 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(500);
 }
 
-async function pinFill(pin: Locator): Promise<string> {
-  return (await pin.locator('svg path').first().getAttribute('fill')) ?? '';
+function pinFill(pin: ScreenPin): string {
+  return pin.fill;
 }
 
 function detailsSheet(page: Page): Locator {
@@ -63,11 +71,8 @@ export const cases: Record<string, E2eCase> = {
 
       const map = await openAt(page, ctx, await caseAccount(ctx, 'mod'), at);
       const pin = await middlePin(map);
-      check(
-        (await pinFill(pin)) === 'hsl(210, 90%, 45%)',
-        `a pending pin is azure for staff (${await pinFill(pin)})`,
-      );
-      await pin.click();
+      check(pinFill(pin) === 'hsl(210, 90%, 45%)', `a pending pin is azure for staff (${pinFill(pin)})`);
+      await tapPin(page, pin);
       const sheet = detailsSheet(page);
       await sheet.waitFor({ timeout: 10_000 });
       await sheet.locator('[data-testid="pd-photo"]').first().waitFor({ timeout: 10_000 });
@@ -130,7 +135,7 @@ export const cases: Record<string, E2eCase> = {
       // report: its nearby alert may just have focused the map on it without details, which holds off a staff
       // sheet for 2 s.)
       await page.waitForTimeout(2_200);
-      await (await middlePin(map)).click();
+      await tapPin(page, await middlePin(map));
       await sheet.waitFor({ timeout: 10_000 });
       check((await textOf(sheet)).includes('APPROVED'), 'the sheet reads APPROVED');
       const marked = sheet.locator('[data-testid="pd-mod-approve"]');
@@ -153,11 +158,8 @@ export const cases: Record<string, E2eCase> = {
 
     const map = await openAt(page, ctx, me, at);
     const pin = await middlePin(map);
-    check(
-      (await pinFill(pin)) === 'hsl(210, 90%, 45%)',
-      `one's own pending pin is azure (${await pinFill(pin)})`,
-    );
-    await pin.click();
+    check(pinFill(pin) === 'hsl(210, 90%, 45%)', `one's own pending pin is azure (${pinFill(pin)})`);
+    await tapPin(page, pin);
     const sheet = page.locator('ion-modal.kv-sheet [data-testid="owner-pending-sheet"]');
     await sheet.waitFor({ timeout: 10_000 });
     const rows = await sheet
@@ -195,16 +197,10 @@ export const cases: Record<string, E2eCase> = {
     // The pin is gone from the map and from the backend's live pins of the owner.
     const box = await map.boundingBox();
     check(box, 'the map has no box');
-    const stillThere = await map.locator('.kv-map-pin').evaluateAll(
-      (pins, b) =>
-        pins.some((p) => {
-          const r = p.getBoundingClientRect();
-          return (
-            Math.abs(r.left + r.width / 2 - (b.x + b.width / 2)) < 6 &&
-            Math.abs(r.bottom - (b.y + b.height / 2)) < 6
-          );
-        }),
-      box,
+    const stillThere = (await pinsOn(map)).some(
+      (p) =>
+        Math.abs(p.box.left + p.box.width / 2 - (box.x + box.width / 2)) < 6 &&
+        Math.abs(p.box.top + p.box.height - (box.y + box.height / 2)) < 6,
     );
     check(!stillThere, 'the deleted pin left the map');
     const live = await me.session.request(
@@ -240,7 +236,7 @@ export const cases: Record<string, E2eCase> = {
     });
     const map = await openAt(page, ctx, await caseAccount(ctx, 'mod'), at);
     const before = page.url();
-    await (await middlePin(map)).click();
+    await tapPin(page, await middlePin(map));
     const sheet = detailsSheet(page);
     await sheet.locator('[data-testid="pd-photo"]').nth(1).waitFor({ timeout: 10_000 });
     const cards = sheet.locator('[data-testid="pd-photo"]');

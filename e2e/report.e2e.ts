@@ -6,6 +6,7 @@ import { openSignedIn } from './support/app_session';
 import { caseArea } from './support/areas';
 import { backendAs, type BackendSession } from './support/backend';
 import { snackShows } from './support/overlays';
+import { pinsOn } from './support/radar_map';
 
 /** The photo the reporter picks from the gallery. */
 const PHOTO = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'sighting.png');
@@ -52,22 +53,17 @@ async function reportsWith(moderator: BackendSession, word: string): Promise<Arr
 
 /** The hues of the map pins whose tips stand within `px` of the map's centre (the device's position). */
 async function hueNearCentre(page: Page, px = 24): Promise<string[]> {
-  return page.evaluate(
-    ({ selector, px }) => {
-      const map = document.querySelector(selector);
-      if (!map) return [];
-      const box = map.getBoundingClientRect();
-      const cx = box.left + box.width / 2;
-      const cy = box.top + box.height / 2;
-      return [...map.querySelectorAll('.kv-map-pin')]
-        .filter((pin) => {
-          const b = pin.getBoundingClientRect();
-          return Math.hypot(b.left + b.width / 2 - cx, b.bottom - cy) <= px;
-        })
-        .map((pin) => pin.querySelector('svg')?.getAttribute('data-hue') ?? '');
-    },
-    { selector: `${RADAR} [data-testid="radar-map"]`, px },
-  );
+  const map = page.locator(`${RADAR} [data-testid="radar-map"]`);
+  if ((await map.count()) === 0) return [];
+  const box = await map.boundingBox();
+  if (box === null) return [];
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  return (await pinsOn(map))
+    .filter(
+      (pin) => Math.hypot(pin.box.left + pin.box.width / 2 - cx, pin.box.top + pin.box.height - cy) <= px,
+    )
+    .map((pin) => String(pin.hue));
 }
 
 async function waitForHueNearCentre(page: Page, hue: string, timeoutMs: number): Promise<void> {

@@ -1,29 +1,65 @@
 import type { Locator, Page } from 'playwright-core';
 import { check } from '../e2e_case';
+import { PIN_CANVAS_CLASS, PINS_ON_SCREEN, type ScreenPin } from '../../src/platform/web/map_pin_probe';
+
+export type { ScreenPin } from '../../src/platform/web/map_pin_probe';
 
 /** The radar tab's map. */
 export const RADAR_MAP = '.kv-tab-page[data-tab="radar"] [data-testid="radar-map"]';
 
+/** The pins drawn on the offline map inside `host`, bottom first (none before the map draws them). Runs in the page. */
+function drawnPins(host: Element, names: { canvas: string; list: string }): ScreenPin[] {
+  const canvas = host.querySelector(`canvas.${names.canvas}`) as unknown as Record<string, unknown> | null;
+  const list = canvas?.[names.list];
+  return typeof list === 'function' ? (list as () => ScreenPin[])() : [];
+}
+
+const NAMES = { canvas: PIN_CANVAS_CLASS, list: PINS_ON_SCREEN };
+
+/** The pins drawn on the map, bottom first, where they stand on the page. */
+export async function pinsOn(map: Locator): Promise<ScreenPin[]> {
+  return map.evaluate(drawnPins, NAMES);
+}
+
+/** Waits until the map has drawn at least one pin. */
+export async function waitForPins(map: Locator, timeoutMs = 30_000): Promise<void> {
+  const host = await map.elementHandle({ timeout: timeoutMs });
+  check(host, 'the map is on the page');
+  // A function as text (the page calls it with the argument), so that nothing of the test's own compilation
+  // ends up in the page.
+  const test = `(args) => (${drawnPins.toString()})(args.host, args.names).length > 0`;
+  await map.page().waitForFunction(test, { host, names: NAMES }, { timeout: timeoutMs });
+}
+
+/** The tip of a pin (the bottom middle of its box) on the page. */
+export function tipOf(pin: ScreenPin): { x: number; y: number } {
+  return { x: pin.box.left + pin.box.width / 2, y: pin.box.top + pin.box.height };
+}
+
+/** Taps a pin on its head, as a person would. */
+export async function tapPin(page: Page, pin: ScreenPin): Promise<void> {
+  await page.mouse.click(pin.box.left + pin.box.width / 2, pin.box.top + 13);
+}
+
 /**
- * Where the pins' tips (the bottom middle of their boxes) stand against the middle of the map, in CSS pixels:
- * the index of the nearest pin and its distance, and the least offset along either axis of any pin. With `fill`,
- * only the pins of that colour count. Runs in the page.
+ * Where the pins' tips stand against the middle of the map's box, in CSS pixels: the index of the nearest pin
+ * and its distance, and the least offset along either axis of any pin. With `fill`, only the pins of that
+ * colour count. Runs in the page too.
  */
 function tipsAgainstMiddle(
-  host: Element,
+  box: { left: number; top: number; width: number; height: number },
+  pins: readonly ScreenPin[],
   fill: string | null,
 ): { index: number; distance: number; offset: number } {
-  const box = host.getBoundingClientRect();
   const cx = box.left + box.width / 2;
   const cy = box.top + box.height / 2;
   let index = -1;
   let distance = Infinity;
   let offset = Infinity;
-  host.querySelectorAll('.kv-map-pin').forEach((pin, i) => {
-    if (fill !== null && pin.querySelector('svg path')?.getAttribute('fill') !== fill) return;
-    const r = pin.getBoundingClientRect();
-    const dx = Math.abs(r.left + r.width / 2 - cx);
-    const dy = Math.abs(r.bottom - cy);
+  pins.forEach((pin, i) => {
+    if (fill !== null && pin.fill !== fill) return;
+    const dx = Math.abs(pin.box.left + pin.box.width / 2 - cx);
+    const dy = Math.abs(pin.box.top + pin.box.height - cy);
     const d = Math.hypot(dx, dy);
     if (d < distance) [index, distance] = [i, d];
     offset = Math.min(offset, Math.max(dx, dy));
@@ -31,19 +67,30 @@ function tipsAgainstMiddle(
   return { index, distance, offset };
 }
 
+/** The map's box and its pins, as the page has them now. */
+async function mapAndPins(
+  map: Locator,
+): Promise<{ box: { left: number; top: number; width: number; height: number }; pins: ScreenPin[] }> {
+  const box = await map.boundingBox();
+  check(box, 'the map has a box');
+  return { box: { left: box.x, top: box.y, width: box.width, height: box.height }, pins: await pinsOn(map) };
+}
+
 /** The pin whose tip stands within 12 px of the middle of the map (the device, where it was reported). */
-export async function middlePin(map: Locator): Promise<Locator> {
-  const { index, distance } = await map.evaluate(tipsAgainstMiddle, null);
+export async function middlePin(map: Locator): Promise<ScreenPin> {
+  const { box, pins } = await mapAndPins(map);
+  const { index, distance } = tipsAgainstMiddle(box, pins, null);
   check(
     index >= 0 && distance < 12,
     `a pin stands in the middle of the map (nearest ${distance.toFixed(1)} px away)`,
   );
-  return map.locator('.kv-map-pin').nth(index);
+  return pins[index];
 }
 
 /** Whether a pin's tip stands within 24 px of the middle of the map along both axes. */
 export async function hasPinInTheMiddle(map: Locator): Promise<boolean> {
-  return (await map.evaluate(tipsAgainstMiddle, null)).offset < 24;
+  const { box, pins } = await mapAndPins(map);
+  return tipsAgainstMiddle(box, pins, null).offset < 24;
 }
 
 /**
@@ -61,7 +108,10 @@ export async function waitForPinInTheMiddle(
   // A text, so that nothing of the test's own compilation ends up in the page.
   const expression = `(() => {
     const host = document.querySelector(${JSON.stringify(RADAR_MAP)});
-    return host !== null && (${tipsAgainstMiddle.toString()})(host, ${JSON.stringify(fill)}).offset < ${within};
+    if (host === null) return false;
+    const pins = (${drawnPins.toString()})(host, ${JSON.stringify(NAMES)});
+    const box = host.getBoundingClientRect();
+    return (${tipsAgainstMiddle.toString()})(box, pins, ${JSON.stringify(fill)}).offset < ${within};
   })()`;
   await page.waitForFunction(expression, null, { timeout: timeoutMs });
 }
@@ -81,10 +131,9 @@ export async function waitForMapAtRest(
     const host = document.querySelector(${JSON.stringify(RADAR_MAP)});
     if (!host) return false;
     const pane = host.querySelector('.leaflet-map-pane');
-    const pins = [...host.querySelectorAll('.kv-map-pin')].map((p) => {
-      const r = p.getBoundingClientRect();
-      return Math.round(r.left) + ',' + Math.round(r.top);
-    });
+    const pins = (${drawnPins.toString()})(host, ${JSON.stringify(NAMES)}).map(
+      (p) => Math.round(p.box.left) + ',' + Math.round(p.box.top),
+    );
     const now = [pane ? pane.style.transform : '', host.querySelector('.leaflet-zoom-anim') ? 'zooming' : '', pins.join(' ')].join('|');
     const last = window[${JSON.stringify(key)}];
     const t = performance.now();

@@ -17,10 +17,19 @@ interface CanvasInternals {
   options: BatchCanvasOptions;
   fire(type: string): void;
   _redrawBounds: L.Bounds | null;
+  _drawFirst?: DrawOrder | null;
+  _drawing?: boolean;
   _redrawRequest?: number | null;
+  _update(): void;
   _redraw(): void;
   _draw(): void;
   _extendRedrawBounds(layer: L.Path): void;
+}
+
+/** Leaflet's list of a canvas's paths in drawing order. */
+interface DrawOrder {
+  layer: { _pxBounds?: L.Bounds; _updatePath(): void };
+  next: DrawOrder | null;
 }
 
 /** A path's options as Leaflet's canvas renderer reads them when it fills and strokes it. */
@@ -52,12 +61,16 @@ interface CircleInternals {
 type BatchCanvasInternals = CanvasInternals & { kvFullRedraw?: boolean; kvState?: ContextState | null };
 
 export interface BatchCanvasOptions extends L.RendererOptions {
-  /** The screen's pixels per CSS pixel: the canvas has as many (Leaflet's own at most 2). */
+  /** The screen's pixels per CSS pixel: the canvas has as many, up to `MAX_PIXEL_RATIO`. */
   pixelRatio?: () => number;
 }
 
-/** The most canvas pixels per CSS pixel: a denser canvas costs memory and time for no visible gain. */
-const MAX_PIXEL_RATIO = 3;
+/**
+ * The most canvas pixels per CSS pixel. Translucent circles look the same at 2 as at the screen's 3, and a
+ * canvas of a 390 x 844 view has 1.3 Mpx at 2 against 3 Mpx at 3, which every redraw clears, fills and
+ * hands to the compositor.
+ */
+export const MAX_PIXEL_RATIO = 2;
 
 const rendererPrototype = L.Renderer.prototype as unknown as { _update(this: unknown): void };
 
@@ -105,12 +118,32 @@ export const BatchCanvas = L.Canvas.extend({
     this.kvFullRedraw = false;
     canvasPrototype._redraw.call(this);
   },
+  /**
+   * Leaflet's drawing of the paths, where a full redraw also leaves out the paths off the canvas (the view:
+   * the renderer has no padding), which a pulse of hundreds of circles over a country mostly is.
+   */
   _draw(this: BatchCanvasInternals): void {
     // The context is saved before a frame's paths and restored after, so what was set is known only within.
     this.kvState = {};
+    const ctx = this._ctx;
+    const bounds = this._redrawBounds;
+    ctx.save();
     try {
-      canvasPrototype._draw.call(this);
+      if (bounds) {
+        const size = bounds.getSize();
+        ctx.beginPath();
+        ctx.rect(bounds.min!.x, bounds.min!.y, size.x, size.y);
+        ctx.clip();
+      }
+      const view = bounds ?? this._bounds;
+      this._drawing = true;
+      for (let order = this._drawFirst; order; order = order.next) {
+        const layer = order.layer;
+        if (!view || (layer._pxBounds && layer._pxBounds.intersects(view))) layer._updatePath();
+      }
     } finally {
+      this._drawing = false;
+      ctx.restore();
       this.kvState = null;
     }
   },
@@ -145,7 +178,15 @@ export const BatchCanvas = L.Canvas.extend({
     }
   },
   redrawAll(this: BatchCanvasInternals): void {
-    if (!this._map) return;
+    const map = this._map;
+    if (!map) return;
+    // Moved since the canvas was laid over the view (a pan under way): laid over it again, which redraws all.
+    const min = this._bounds?.min;
+    const at = map.containerPointToLayerPoint([0, 0]).round();
+    if (!map._animatingZoom && min !== undefined && (min.x !== at.x || min.y !== at.y)) {
+      this._update();
+      return;
+    }
     this.kvFullRedraw = true;
     this._redrawBounds = null;
     this._redrawRequest = this._redrawRequest || L.Util.requestAnimFrame(this._redraw, this);

@@ -48,6 +48,8 @@ import { BatchCanvas, projectCircle, setCircleRadius } from './map_circle_canvas
 import { baseMapLayer, type BaseMapLayer } from './base_map_layer';
 import { loadBaseMap } from './base_map_load';
 import { baseMapPalette } from './base_map_style';
+import { PinCanvas } from './map_pin_canvas';
+import { leafletPinPopupOffset } from './map_options';
 import { WebLocation } from './location';
 
 /**
@@ -96,6 +98,10 @@ export class LeafletMapController extends MapEventSource implements MapControlle
   private readonly map: L.Map;
   private limits: ZoomLimits;
   private readonly markers: KeyedLayers<MarkerSpec, L.Marker>;
+  /** Where the pins are drawn (draggable ones aside); none where the browser cannot draw one. */
+  private readonly pins: PinCanvas | null;
+  /** The info window open on a pin of the canvas, and the pin's id. */
+  private pinPopup: { id: string; popup: L.Popup; html: string } | null = null;
   private readonly circles: KeyedLayers<CircleSpec, L.Circle>;
   /** Where the app's circles are drawn (see `createCircle`); none where the browser has no canvas. */
   private readonly circleRenderer: BatchCanvas | undefined;
@@ -156,8 +162,9 @@ export class LeafletMapController extends MapEventSource implements MapControlle
       remove: (marker) => marker.remove(),
       same: sameMarker,
     });
+    this.pins = L.Browser.canvas ? PinCanvas.create(this.map, () => this.devicePixelRatio()) : null;
     this.circleRenderer = L.Browser.canvas
-      ? new BatchCanvas({ pixelRatio: () => this.devicePixelRatio() })
+      ? new BatchCanvas({ pixelRatio: () => this.devicePixelRatio(), padding: 0 })
       : undefined;
     this.circles = new KeyedLayers<CircleSpec, L.Circle>({
       create: (spec) => this.createCircle(spec),
@@ -190,10 +197,27 @@ export class LeafletMapController extends MapEventSource implements MapControlle
       same: sameCircle,
     });
 
-    this.map.on('click', (e: L.LeafletMouseEvent) => emitSafely(this.taps, this.latLngOf(e.latlng), 'tap'));
-    this.map.on('contextmenu', (e: L.LeafletMouseEvent) =>
-      emitSafely(this.longPresses, this.latLngOf(e.latlng), 'long-press'),
-    );
+    this.map.on('click', (e: L.LeafletMouseEvent) => {
+      // A tap on a drawn pin is the pin's, as a marker element would take it.
+      const pin = this.pins?.pinAt(e.containerPoint) ?? null;
+      if (pin !== null) {
+        this.tapPin(pin);
+        return;
+      }
+      this.closePinPopup();
+      emitSafely(this.taps, this.latLngOf(e.latlng), 'tap');
+    });
+    this.map.on('contextmenu', (e: L.LeafletMouseEvent) => {
+      if (this.pins?.pinAt(e.containerPoint)) return;
+      emitSafely(this.longPresses, this.latLngOf(e.latlng), 'long-press');
+    });
+    if (this.pins !== null) {
+      const container = this.map.getContainer();
+      this.map.on('mousemove', (e: L.LeafletMouseEvent) => {
+        const cursor = this.pins?.pinAt(e.containerPoint) ? 'pointer' : '';
+        if (container.style.cursor !== cursor) container.style.cursor = cursor;
+      });
+    }
     this.map.on('zoomanim', () => (this.zoomAnimating = true));
     this.map.on('zoomend', () => (this.zoomAnimating = false));
     this.map.on('move', () => emitSafely(this.moves, this.getCamera(), 'camera move'));
@@ -208,7 +232,18 @@ export class LeafletMapController extends MapEventSource implements MapControlle
 
   setMarkers(markers: readonly MarkerSpec[]): void {
     if (this.disposed) return;
-    this.markers.sync(drawableMarkers(markers));
+    const drawable = drawableMarkers(markers);
+    if (this.pins === null) {
+      this.markers.sync(drawable);
+      return;
+    }
+    // A marker that can be dragged needs an element to drag; every other one is drawn on the canvas.
+    const onCanvas: MarkerSpec[] = [];
+    const elements: MarkerSpec[] = [];
+    for (const spec of drawable) (spec.draggable ? elements : onCanvas).push(spec);
+    this.pins.setPins(onCanvas);
+    this.markers.sync(elements);
+    this.followPinPopup();
   }
 
   setCircles(circles: readonly CircleSpec[]): void {
@@ -278,6 +313,11 @@ export class LeafletMapController extends MapEventSource implements MapControlle
 
   showInfoWindow(markerId: string): void {
     if (this.disposed) return;
+    const pin = this.pins?.specOf(markerId);
+    if (pin !== undefined) {
+      this.openPinPopup(pin);
+      return;
+    }
     const entry = this.markers.get(markerId);
     const html = entry && infoWindowHtml(entry.spec.infoWindow?.title, entry.spec.infoWindow?.snippet);
     if (!entry || !html) return;
@@ -289,7 +329,9 @@ export class LeafletMapController extends MapEventSource implements MapControlle
   }
 
   hideInfoWindow(): void {
-    if (!this.disposed) this.map.closePopup();
+    if (this.disposed) return;
+    this.closePinPopup();
+    this.map.closePopup();
   }
 
   setZoomLimits(minZoom: number, maxZoom: number): void {
@@ -307,6 +349,8 @@ export class LeafletMapController extends MapEventSource implements MapControlle
     this.resizeObserver?.disconnect();
     this.clearListeners();
     this.markers.clear();
+    this.closePinPopup();
+    this.pins?.dispose();
     this.circles.clear();
     if (this.zoomAnimating) {
       // Leaflet ends an animated zoom from a timer of its own that reads the map's panes, which a removed map
@@ -396,6 +440,63 @@ export class LeafletMapController extends MapEventSource implements MapControlle
     recent.unshift({ strokeColor, strokeWidth, fillColor, style });
     if (recent.length > RECENT_CIRCLE_LOOKS) recent.pop();
     return style;
+  }
+
+  /** A tap on a pin of the canvas: its tap action (it opens no info window, as a marker element opens none). */
+  private tapPin(spec: MarkerSpec): void {
+    try {
+      spec.onTap?.();
+    } catch (error) {
+      log('map', 'marker tap listener failed:', error);
+    }
+  }
+
+  /** Opens the pin's info window over it; its text is written only now (a pin without text has none). */
+  private openPinPopup(spec: MarkerSpec): void {
+    const html = infoWindowHtml(spec.infoWindow?.title, spec.infoWindow?.snippet);
+    this.closePinPopup();
+    if (html === null) return;
+    const popup = L.popup({
+      autoPan: false,
+      closeButton: false,
+      closeOnClick: false,
+      className: 'kv-info-popup',
+      offset: leafletPinPopupOffset(spec),
+    })
+      .setLatLng([spec.position.lat, spec.position.lng])
+      .setContent(html)
+      .openOn(this.map);
+    this.pinPopup = { id: spec.id, popup, html };
+  }
+
+  private closePinPopup(): void {
+    const open = this.pinPopup;
+    this.pinPopup = null;
+    if (open !== null) this.map.closePopup(open.popup);
+  }
+
+  /** The open info window follows its pin through new marker sets, and closes with it. */
+  private followPinPopup(): void {
+    const open = this.pinPopup;
+    if (open === null) return;
+    const spec = this.pins?.specOf(open.id);
+    if (spec === undefined || !this.map.hasLayer(open.popup)) {
+      this.closePinPopup();
+      return;
+    }
+    const html = infoWindowHtml(spec.infoWindow?.title, spec.infoWindow?.snippet);
+    if (html === null) {
+      this.closePinPopup();
+      return;
+    }
+    const at = open.popup.getLatLng();
+    if (at?.lat !== spec.position.lat || at?.lng !== spec.position.lng) {
+      open.popup.setLatLng([spec.position.lat, spec.position.lng]);
+    }
+    if (html !== open.html) {
+      open.popup.setContent(html);
+      open.html = html;
+    }
   }
 
   private createMarker(spec: MarkerSpec): L.Marker {

@@ -224,6 +224,20 @@ export function leafletPinIconOptions(spec: MarkerSpec): DivIconOptions {
   };
 }
 
+/**
+ * Where an info window opened by itself (not bound to a marker element) stands against its pin's position:
+ * the pin's popup anchor plus Leaflet's own offset of a popup, so that it stands where a marker's would.
+ */
+export function leafletPinPopupOffset(spec: MarkerSpec): [number, number] {
+  const anchor = normalizeFraction(spec.anchor, DEFAULT_PIN_ANCHOR);
+  const infoAnchor = normalizeFraction(spec.infoWindow?.anchor, DEFAULT_INFO_WINDOW_ANCHOR);
+  const popup = infoWindowOffsetPx(anchor, infoAnchor);
+  return [popup.x, popup.y + LEAFLET_POPUP_OFFSET_Y];
+}
+
+/** Leaflet's default popup offset (its `offset` option, [0, 7]). */
+const LEAFLET_POPUP_OFFSET_Y = 7;
+
 /** The offline map's circle look (Leaflet's own default fill opacity of 0.2 is always overridden). */
 export function leafletCircleStyle(spec: CircleSpec): PathOptions {
   const g = googleCircleOptions(spec);
