@@ -314,6 +314,28 @@ describe('Google markers and info windows', () => {
     expect(taps).toEqual([{ lat: 10, lng: -170 }]);
   });
 
+  it('shares one icon per look, leaves a marker alone when only its text changed, and keeps its open window up to date', async () => {
+    const { map, info } = await makeMap();
+    const staff = (snippet: string, extra: Partial<MarkerSpec> = {}) =>
+      pin('a', { infoWindow: { title: 'Sighting', snippet }, ...extra });
+    map.setMarkers([staff('reports=2'), pin('b')]);
+    const [a, b] = FakeMarker.all;
+    expect(a.options.icon).toBe(b.options.icon);
+    map.showInfoWindow('a');
+    map.setMarkers([staff('reports=3'), pin('b')]);
+    expect(a.setOptionsCalls).toBe(0);
+    expect(String(info.content)).toContain('reports=3');
+    expect(info.openedOn).toBe(a);
+    map.setMarkers([staff('reports=3', { hue: 210 }), pin('b')]);
+    expect(a.setOptionsCalls).toBe(1);
+    expect((a.options.icon as google.maps.Symbol).fillColor).not.toBe(
+      (b.options.icon as google.maps.Symbol).fillColor,
+    );
+    expect(a.options.position).toEqual(TORONTO);
+    map.setMarkers([pin('b')]);
+    expect(info.openedOn).toBeNull();
+  });
+
   it('splits circle colours into colour and opacity', async () => {
     const { map } = await makeMap();
     map.setCircles([

@@ -4,6 +4,7 @@ import type { MapController, MarkerSpec } from '../../src/platform/map';
 import { MemoryLocation } from '../../src/platform/memory/location';
 import { LeafletMapView } from '../../src/platform/web/map_leaflet';
 import { PIN_CANVAS_CLASS, PINS_ON_SCREEN, type ScreenPin } from '../../src/platform/web/map_pin_probe';
+import { sizedHost as host } from '../support/sized_host';
 
 /** What a canvas was asked to stamp (jsdom draws nothing): each image with its place and opacity. */
 interface Stamp {
@@ -62,15 +63,6 @@ afterEach(() => {
   stamps.clear();
   document.body.innerHTML = '';
 });
-
-/** A host with a size (jsdom lays nothing out). */
-function host(): HTMLElement {
-  const element = document.createElement('div');
-  Object.defineProperty(element, 'clientWidth', { value: 390 });
-  Object.defineProperty(element, 'clientHeight', { value: 844 });
-  document.body.append(element);
-  return element;
-}
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -144,7 +136,7 @@ describe('the offline map’s pins', () => {
     expect(drawn[0].image).not.toBe(drawn[1].image);
   });
 
-  it('take taps on them and let the others through to the map, with the info window opened on a tap', async () => {
+  it('take taps on them and let the others through to the map; an info window opens only when asked', async () => {
     const map = await offlineMap();
     let reads = 0;
     const taps: string[] = [];
@@ -163,21 +155,26 @@ describe('the offline map’s pins', () => {
       pin('point', 43.66, -79.38, { tappable: false, onTap: () => taps.push('point') }),
     ]);
     await nextFrame();
-    expect(reads).toBe(0);
     const [point, staff] = map.onScreen();
     clickAt(map.element, staff.box.left + 13, staff.box.top + 13);
     expect(taps).toEqual(['staff']);
     expect(mapTaps).toHaveLength(0);
+    expect(map.element.querySelector('.leaflet-popup')).toBeNull();
+    // The texts are read when the window opens, not before.
+    expect(reads).toBe(0);
+    map.controller.showInfoWindow('staff');
     expect(map.element.querySelector('.leaflet-popup-content')?.textContent).toBe(
       'Sightingapproved • 2.3 km',
     );
     expect(reads).toBeGreaterThan(0);
-    // A second tap closes it; a tap on the pin that takes none is the map's.
-    clickAt(map.element, staff.box.left + 13, staff.box.top + 13);
-    expect(map.element.querySelector('.leaflet-popup')).toBeNull();
+    // A tap on the pin that takes none is the map's, and closes the window; so does hiding it.
     clickAt(map.element, point.box.left + 13, point.box.top + 13);
-    expect(taps).toEqual(['staff', 'staff']);
+    expect(taps).toEqual(['staff']);
     expect(mapTaps).toHaveLength(1);
+    expect(map.element.querySelector('.leaflet-popup')).toBeNull();
+    map.controller.showInfoWindow('staff');
+    map.controller.hideInfoWindow();
+    expect(map.element.querySelector('.leaflet-popup')).toBeNull();
   });
 
   it('keep an open info window with its pin through new marker sets, and close it with the pin', async () => {

@@ -38,6 +38,7 @@ import {
   parseStyleDocument,
 } from './map_options';
 import { WebLocation } from './location';
+import type { PinSymbolSpec } from './map_pin';
 
 /** The parts of the Maps JavaScript API this adapter uses. */
 export interface GoogleMapsLibraries {
@@ -116,6 +117,11 @@ export class GoogleMapController extends MapEventSource implements MapController
   private readonly markers: KeyedLayers<MarkerSpec, google.maps.Marker>;
   private readonly circles: KeyedLayers<CircleSpec, google.maps.Circle>;
   private readonly infoWindow: google.maps.InfoWindow;
+  /** The marker the info window is open on, and the text it shows. */
+  private infoWindowFor: google.maps.Marker | null = null;
+  private infoWindowHtml: string | null = null;
+  /** The icons of the looks of pin drawn so far. */
+  private readonly icons = new Map<string, google.maps.Symbol>();
   private readonly probe: google.maps.OverlayView;
   private readonly projectionReady: Promise<void>;
   private readonly handles: google.maps.MapsEventListener[] = [];
@@ -155,13 +161,17 @@ export class GoogleMapController extends MapEventSource implements MapController
 
     this.markers = new KeyedLayers<MarkerSpec, google.maps.Marker>({
       create: (spec) => this.createMarker(spec),
-      update: (marker, _previous, next) => {
-        marker.setOptions(this.markerOptions(next));
+      update: (marker, previous, next) => {
+        // Only what changed: a new count or snippet changes nothing on the marker itself.
+        const changed = this.changedMarkerOptions(previous, next);
+        if (changed !== null) marker.setOptions(changed);
+        if (this.infoWindowFor === marker) this.openInfoWindow(marker, next);
         return marker;
       },
       remove: (marker) => {
         this.lib.core.event.clearInstanceListeners(marker);
         marker.setMap(null);
+        if (this.infoWindowFor === marker) this.closeInfoWindow();
       },
       same: sameMarker,
     });
@@ -178,7 +188,7 @@ export class GoogleMapController extends MapEventSource implements MapController
     const on = (event: string, handler: (e: google.maps.MapMouseEvent) => void) =>
       this.handles.push(this.map.addListener(event, handler));
     on('click', (e) => {
-      this.infoWindow.close();
+      this.closeInfoWindow();
       const p = literalOf(e?.latLng);
       if (p) emitSafely(this.taps, p, 'tap');
     });
@@ -284,7 +294,7 @@ export class GoogleMapController extends MapEventSource implements MapController
   }
 
   hideInfoWindow(): void {
-    if (!this.disposed) this.infoWindow.close();
+    if (!this.disposed) this.closeInfoWindow();
   }
 
   setZoomLimits(minZoom: number, maxZoom: number): void {
@@ -334,13 +344,50 @@ export class GoogleMapController extends MapEventSource implements MapController
     const { Point } = this.lib.core;
     return {
       position: parts.position,
-      icon: { ...parts.symbol, anchor: new Point(parts.symbol.anchor.x, parts.symbol.anchor.y) },
+      icon: this.iconOf(parts.symbol),
       opacity: parts.opacity,
       zIndex: parts.zIndex,
       clickable: parts.clickable,
       draggable: parts.draggable,
       anchorPoint: new Point(parts.infoWindowAnchor.x, parts.infoWindowAnchor.y),
     };
+  }
+
+  /** The options of a marker that differ between two of its specs, or null when none does. */
+  private changedMarkerOptions(previous: MarkerSpec, next: MarkerSpec): google.maps.MarkerOptions | null {
+    const all = this.markerOptions(next);
+    const before = googleMarkerParts(previous);
+    const after = googleMarkerParts(next);
+    const out: google.maps.MarkerOptions = {};
+    let any = false;
+    const put = <K extends keyof google.maps.MarkerOptions>(key: K, differs: boolean) => {
+      if (!differs) return;
+      out[key] = all[key];
+      any = true;
+    };
+    put('position', before.position.lat !== after.position.lat || before.position.lng !== after.position.lng);
+    put('icon', this.iconOf(before.symbol) !== all.icon);
+    put('opacity', before.opacity !== after.opacity);
+    put('zIndex', before.zIndex !== after.zIndex);
+    put('clickable', before.clickable !== after.clickable);
+    put('draggable', before.draggable !== after.draggable);
+    put(
+      'anchorPoint',
+      before.infoWindowAnchor.x !== after.infoWindowAnchor.x ||
+        before.infoWindowAnchor.y !== after.infoWindowAnchor.y,
+    );
+    return any ? out : null;
+  }
+
+  /** One icon for each look of pin, shared by the markers of that look. */
+  private iconOf(symbol: PinSymbolSpec): google.maps.Symbol {
+    const key = `${symbol.fillColor}|${symbol.strokeColor}|${symbol.rotation}|${symbol.anchor.x}|${symbol.anchor.y}`;
+    let icon = this.icons.get(key);
+    if (icon === undefined) {
+      icon = { ...symbol, anchor: new this.lib.core.Point(symbol.anchor.x, symbol.anchor.y) };
+      this.icons.set(key, icon);
+    }
+    return icon;
   }
 
   private createMarker(spec: MarkerSpec): google.maps.Marker {
@@ -358,11 +405,25 @@ export class GoogleMapController extends MapEventSource implements MapController
     return marker;
   }
 
+  /** Opens the marker's info window, its text written now; again on the marker it is open on, the new text. */
   private openInfoWindow(marker: google.maps.Marker, spec: MarkerSpec): void {
     const html = infoWindowHtml(spec.infoWindow?.title, spec.infoWindow?.snippet);
-    if (html === null) return;
+    if (html === null) {
+      if (this.infoWindowFor === marker) this.closeInfoWindow();
+      return;
+    }
+    if (this.infoWindowFor === marker && this.infoWindowHtml === html) return;
     this.infoWindow.setContent(html);
-    this.infoWindow.open({ anchor: marker, map: this.map, shouldFocus: false });
+    this.infoWindowHtml = html;
+    if (this.infoWindowFor !== marker)
+      this.infoWindow.open({ anchor: marker, map: this.map, shouldFocus: false });
+    this.infoWindowFor = marker;
+  }
+
+  private closeInfoWindow(): void {
+    this.infoWindowFor = null;
+    this.infoWindowHtml = null;
+    this.infoWindow.close();
   }
 
   private watchDevice(location: Location): void {
