@@ -144,7 +144,7 @@ async function oneRun(browser: Browser, url: string, rate: number): Promise<Brow
     const pulses = labels('kv:pulse', PULSE_TICKS);
     return {
       firstJsMs: js['kv:first'],
-      firstFrameMs: trace.frameAfter('kv:first'),
+      firstFrameMs: trace.untilCommitted('kv:first'),
       firstLongestTaskMs: trace.longestTaskBetween('kv:first', 'kv:first:settled'),
       changedJsMs: ownTimes(changed),
       changedFrameMs: frames(changed),

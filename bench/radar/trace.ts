@@ -69,10 +69,24 @@ export class MainThreadTrace {
   }
 
   /**
-   * From `label` to the end of the first commit after the task it was marked in: the step's own work and
-   * the frame that shows it.
+   * The work of the step marked `label` until its frame is committed: from the mark to the end of its task,
+   * then the frame after it, from the start of the task that commits it (the main thread's frame) to the end
+   * of the commit. The wait for the display's next frame between the two is left out: no work makes it
+   * shorter, and it is at most one frame (16.7 ms at 60 Hz).
    */
   frameAfter(label: string): number {
+    const at = this.mark(label);
+    const task = this.taskAt(at);
+    const after = task?.end ?? at;
+    const commit = this.commits.find((c) => c.start >= after);
+    if (commit === undefined) throw new Error(`no frame was drawn after ${label}`);
+    const frameTask = this.taskAt(commit.start);
+    const frameStart = frameTask !== null && frameTask.start >= after ? frameTask.start : commit.start;
+    return after - at + (commit.end - frameStart);
+  }
+
+  /** From `label` to the end of the first commit after the task it was marked in, waits included. */
+  untilCommitted(label: string): number {
     return this.frameEndAfter(label) - this.mark(label);
   }
 

@@ -1,4 +1,5 @@
 import * as L from 'leaflet';
+import type { CircleSpec } from '../map';
 
 /**
  * Circles of the offline map changed in bulk: Leaflet's (1.9.4, pinned) canvas renderer with a full redraw
@@ -260,4 +261,244 @@ export function projectCircle(circle: L.Circle): void {
   c._radius = isNaN(lngR) ? 0 : px - pixelX(lng - lngR, scale);
   c._radiusY = py - topY;
   c._updateBounds();
+}
+
+/** A circle as `CircleCanvas` keeps it: its look, and its place and size at the zoom last drawn. */
+interface KeptCircle {
+  spec: CircleSpec;
+  style: L.PathOptions;
+  /** Projected at `zoom`: the centre in world pixels and the radius in pixels across and down. */
+  zoom: number;
+  radiusM: number;
+  x: number;
+  y: number;
+  radius: number;
+  radiusY: number;
+}
+
+/**
+ * The app's circles (those that take no taps) on one canvas of their own, as plain data: no Leaflet layer
+ * for each, so that hundreds of pulse circles cost one drawing of those in view, made on the next frame
+ * whatever changed. Each circle is drawn as Leaflet's canvas renderer draws a circle (the same arithmetic:
+ * its radius in whole pixels, its fill, then its stroke); the canvas lies over the view (no padding) at a
+ * pixel ratio of at most `MAX_PIXEL_RATIO`, is scaled with the map's zoom animation (circles are in metres)
+ * and drawn again when the view moves.
+ */
+export class CircleCanvas {
+  private readonly canvas: HTMLCanvasElement;
+  private readonly ctx: CanvasRenderingContext2D;
+  private circles: KeptCircle[] = [];
+  private frame: number | null = null;
+  /** The map's zoom and centre when the canvas was last drawn. */
+  private drawnZoom = NaN;
+  private drawnCenter: L.LatLng | null = null;
+  private readonly handlers: L.LeafletEventHandlerFnMap;
+
+  /** A circle canvas on the map, or null where the browser cannot draw one. */
+  static create(map: L.Map, pixelRatio: () => number): CircleCanvas | null {
+    const canvas = document.createElement('canvas');
+    const ctx = canvas.getContext('2d');
+    if (ctx === null) return null;
+    return new CircleCanvas(map, canvas, ctx, pixelRatio);
+  }
+
+  private constructor(
+    private readonly map: L.Map,
+    canvas: HTMLCanvasElement,
+    ctx: CanvasRenderingContext2D,
+    private readonly pixelRatio: () => number,
+  ) {
+    this.canvas = canvas;
+    this.ctx = ctx;
+    canvas.className = 'kv-circle-canvas leaflet-zoom-animated';
+    canvas.style.position = 'absolute';
+    canvas.style.pointerEvents = 'none';
+    map.getPane('overlayPane')!.append(canvas);
+    const soon = () => this.drawSoon();
+    this.handlers = {
+      move: soon,
+      moveend: soon,
+      viewreset: soon,
+      resize: soon,
+      zoom: soon,
+      zoomend: soon,
+      zoomanim: (e) => this.scaleForZoom(e as L.ZoomAnimEvent),
+    };
+    map.on(this.handlers);
+  }
+
+  /**
+   * The circles to draw, bottom first (`style`: each one's look as Leaflet options). A circle handed over
+   * again as the very same object keeps its projection.
+   */
+  setCircles(specs: readonly CircleSpec[], style: (spec: CircleSpec) => L.PathOptions): void {
+    const before = new Map<CircleSpec, KeptCircle>();
+    for (const c of this.circles) before.set(c.spec, c);
+    const out: KeptCircle[] = new Array(specs.length);
+    for (let i = 0; i < specs.length; i++) {
+      const spec = specs[i];
+      out[i] = before.get(spec) ?? {
+        spec,
+        style: style(spec),
+        zoom: NaN,
+        radiusM: spec.radiusM,
+        x: 0,
+        y: 0,
+        radius: 0,
+        radiusY: 0,
+      };
+    }
+    this.circles = out;
+    this.drawSoon();
+  }
+
+  /** Draws what changed at once (the next frame would). */
+  drawNow(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+    this.draw();
+  }
+
+  dispose(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+    this.map.off(this.handlers);
+    this.canvas.remove();
+    this.circles = [];
+  }
+
+  // ----- inside -----
+
+  private drawSoon(): void {
+    if (this.frame !== null) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = null;
+      this.draw();
+    });
+  }
+
+  /** The canvas scaled and moved with the map's zoom animation, as Leaflet's renderers are. */
+  private scaleForZoom(e: L.ZoomAnimEvent): void {
+    const map = this.map as L.Map & { _getNewPixelOrigin(center: L.LatLng, zoom: number): L.Point };
+    if (this.drawnCenter === null || !Number.isFinite(this.drawnZoom)) return;
+    const scale = map.getZoomScale(e.zoom, this.drawnZoom);
+    const viewHalf = map.getSize().multiplyBy(0.5);
+    const centre = map.project(this.drawnCenter, e.zoom);
+    const topLeft = viewHalf
+      .multiplyBy(-scale)
+      .add(centre)
+      .subtract(map._getNewPixelOrigin(e.center, e.zoom));
+    L.DomUtil.setTransform(this.canvas, topLeft, scale);
+  }
+
+  private draw(): void {
+    const map = this.map as L.Map & { _animatingZoom?: boolean };
+    if (map._animatingZoom) return;
+    const size = map.getSize();
+    if (size.x <= 0 || size.y <= 0) return;
+    const ratio = Math.min(MAX_PIXEL_RATIO, Math.max(1, this.pixelRatio() || 1));
+    const width = Math.round(size.x * ratio);
+    const height = Math.round(size.y * ratio);
+    const canvas = this.canvas;
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+      canvas.style.width = `${size.x}px`;
+      canvas.style.height = `${size.y}px`;
+    }
+    const min = map.containerPointToLayerPoint([0, 0]).round();
+    L.DomUtil.setPosition(canvas, min);
+    this.drawnZoom = map.getZoom();
+    this.drawnCenter = map.getCenter();
+    const ctx = this.ctx;
+    ctx.setTransform(width / size.x, 0, 0, height / size.y, 0, 0);
+    ctx.clearRect(0, 0, size.x, size.y);
+    ctx.translate(-min.x, -min.y);
+    const zoom = this.drawnZoom;
+    const scale = 256 * Math.pow(2, zoom);
+    const pixelOrigin = map.getPixelOrigin();
+    const state: ContextState = {};
+    for (const c of this.circles) {
+      if (c.zoom !== zoom || c.radiusM !== c.spec.radiusM) project(c, zoom, scale);
+      const px = c.x - pixelOrigin.x;
+      const py = c.y - pixelOrigin.y;
+      const reach = Math.max(c.radius, c.radiusY) + (c.style.weight ?? 0);
+      // Only the circles on the canvas.
+      if (
+        px + reach < min.x ||
+        py + reach < min.y ||
+        px - reach > min.x + size.x ||
+        py - reach > min.y + size.y
+      ) {
+        continue;
+      }
+      drawCircle(ctx, state, c, px, py);
+    }
+  }
+}
+
+/** The centre and radius of a circle at a zoom, in world pixels, as `projectCircle` works them out. */
+function project(c: KeptCircle, zoom: number, scale: number): void {
+  const { lat, lng } = c.spec.center;
+  const latR = c.spec.radiusM / EARTH_R / D;
+  const topY = pixelY(lat + latR, scale);
+  const bottomY = pixelY(lat - latR, scale);
+  const px = pixelX(lng, scale);
+  const py = (topY + bottomY) / 2;
+  const uy = (py / scale - T_D) / T_C;
+  const lat2 = (2 * Math.atan(Math.exp(uy / MERCATOR.R)) - Math.PI / 2) * (180 / Math.PI);
+  let lngR =
+    Math.acos(
+      (Math.cos(latR * D) - Math.sin(lat * D) * Math.sin(lat2 * D)) /
+        (Math.cos(lat * D) * Math.cos(lat2 * D)),
+    ) / D;
+  if (isNaN(lngR) || lngR === 0) lngR = latR / Math.cos((Math.PI / 180) * lat);
+  c.x = px;
+  c.y = py;
+  c.radius = isNaN(lngR) ? 0 : px - pixelX(lng - lngR, scale);
+  c.radiusY = py - topY;
+  c.zoom = zoom;
+  c.radiusM = c.spec.radiusM;
+}
+
+/** One circle as Leaflet's canvas renderer draws it (`_updateCircle`, then its fill and stroke). */
+function drawCircle(
+  ctx: CanvasRenderingContext2D,
+  state: ContextState,
+  c: KeptCircle,
+  x: number,
+  y: number,
+): void {
+  if (c.radius === 0 && c.radiusY === 0) return;
+  const r = Math.max(Math.round(c.radius), 1);
+  const s = (Math.max(Math.round(c.radiusY), 1) || r) / r;
+  if (s !== 1) {
+    ctx.save();
+    ctx.scale(1, s);
+  }
+  ctx.beginPath();
+  ctx.arc(x, y / s, r, 0, Math.PI * 2, false);
+  if (s !== 1) {
+    ctx.restore();
+    // The context's settings went back with the restore.
+    for (const key of Object.keys(state)) delete state[key as keyof ContextState];
+  }
+  const o = c.style as DrawnOptions;
+  if (o.fill !== false) {
+    setAlpha(ctx, state, o.fillOpacity ?? 0.2);
+    const fillStyle = (o.fillColor || o.color) as string;
+    if (state.fillStyle !== fillStyle) ctx.fillStyle = state.fillStyle = fillStyle;
+    ctx.fill('evenodd');
+  }
+  if (o.stroke !== false && o.weight !== 0) {
+    if (state.dash !== NO_DASH) ctx.setLineDash((state.dash = NO_DASH));
+    setAlpha(ctx, state, o.opacity ?? 1);
+    const weight = o.weight ?? 3;
+    if (state.lineWidth !== weight) ctx.lineWidth = state.lineWidth = weight;
+    const color = (o.color ?? '#3388ff') as string;
+    if (state.strokeStyle !== color) ctx.strokeStyle = state.strokeStyle = color;
+    if (state.lineCap !== 'round') ctx.lineCap = state.lineCap = 'round';
+    if (state.lineJoin !== 'round') ctx.lineJoin = state.lineJoin = 'round';
+    ctx.stroke();
+  }
 }

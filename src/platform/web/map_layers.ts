@@ -211,3 +211,15 @@ export function stackingOrder<S extends { id: string; zIndex?: number }>(specs: 
     .sort((a, b) => a.z - b.z || a.i - b.i)
     .map((e) => e.id);
 }
+
+/** The specs from the lowest z-index to the highest, equal ones in the list's order (the list itself when so). */
+export function inStackingOrder<S extends { zIndex?: number }>(specs: readonly S[]): readonly S[] {
+  const z = (s: S) => (typeof s.zIndex === 'number' && Number.isFinite(s.zIndex) ? s.zIndex : 0);
+  let sorted = true;
+  for (let i = 1; i < specs.length && sorted; i++) sorted = z(specs[i - 1]) <= z(specs[i]);
+  if (sorted) return specs;
+  return specs
+    .map((spec, i) => ({ spec, i }))
+    .sort((a, b) => z(a.spec) - z(b.spec) || a.i - b.i)
+    .map((e) => e.spec);
+}

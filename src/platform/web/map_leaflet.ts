@@ -30,6 +30,7 @@ import {
 import {
   drawableCircles,
   drawableMarkers,
+  inStackingOrder,
   KeyedLayers,
   markerNeedsRebuild,
   sameCircle,
@@ -44,7 +45,7 @@ import {
   leafletZIndexOffset,
   parseStyleDocument,
 } from './map_options';
-import { BatchCanvas, projectCircle, setCircleRadius } from './map_circle_canvas';
+import { BatchCanvas, CircleCanvas, projectCircle, setCircleRadius } from './map_circle_canvas';
 import { baseMapLayer, type BaseMapLayer } from './base_map_layer';
 import { loadBaseMap } from './base_map_load';
 import { baseMapPalette } from './base_map_style';
@@ -103,7 +104,9 @@ export class LeafletMapController extends MapEventSource implements MapControlle
   /** The info window open on a pin of the canvas, and the pin's id. */
   private pinPopup: { id: string; popup: L.Popup; html: string } | null = null;
   private readonly circles: KeyedLayers<CircleSpec, L.Circle>;
-  /** Where the app's circles are drawn (see `createCircle`); none where the browser has no canvas. */
+  /** Where the circles that take no taps are drawn; none where the browser cannot draw one. */
+  private readonly circleCanvas: CircleCanvas | null;
+  /** Where the app's other circles are drawn (see `createCircle`); none where the browser has no canvas. */
   private readonly circleRenderer: BatchCanvas | undefined;
   /** The circles of the sync under way whose radius or look changed and that are drawn again at once. */
   private changedCircles: L.Circle[] = [];
@@ -163,6 +166,9 @@ export class LeafletMapController extends MapEventSource implements MapControlle
       same: sameMarker,
     });
     this.pins = L.Browser.canvas ? PinCanvas.create(this.map, () => this.devicePixelRatio()) : null;
+    this.circleCanvas = L.Browser.canvas
+      ? CircleCanvas.create(this.map, () => this.devicePixelRatio())
+      : null;
     this.circleRenderer = L.Browser.canvas
       ? new BatchCanvas({ pixelRatio: () => this.devicePixelRatio(), padding: 0 })
       : undefined;
@@ -248,7 +254,15 @@ export class LeafletMapController extends MapEventSource implements MapControlle
 
   setCircles(circles: readonly CircleSpec[]): void {
     if (this.disposed) return;
-    const drawable = drawableCircles(circles);
+    let drawable = drawableCircles(circles);
+    if (this.circleCanvas !== null) {
+      // Circles that take no taps are drawn on their canvas, in the order of their z-index.
+      const onCanvas: CircleSpec[] = [];
+      const layers: CircleSpec[] = [];
+      for (const spec of drawable) (spec.tappable === true ? layers : onCanvas).push(spec);
+      this.circleCanvas.setCircles(inStackingOrder(onCanvas), (spec) => this.circleStyle(spec));
+      drawable = layers;
+    }
     this.changedCircles = [];
     this.circles.sync(drawable);
     const changed = this.changedCircles;
@@ -351,6 +365,7 @@ export class LeafletMapController extends MapEventSource implements MapControlle
     this.markers.clear();
     this.closePinPopup();
     this.pins?.dispose();
+    this.circleCanvas?.dispose();
     this.circles.clear();
     if (this.zoomAnimating) {
       // Leaflet ends an animated zoom from a timer of its own that reads the map's panes, which a removed map
