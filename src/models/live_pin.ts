@@ -420,44 +420,94 @@ export function isLivePinRow(row: unknown): boolean {
  * row it kept comes back as the record kept for it, and only the others are normalised.
  */
 export function normalizeLivePinRows(rows: readonly unknown[], memo?: LivePinRowMemo): LivePin[] {
-  if (memo !== undefined) return normalizeWithMemo(rows, memo);
-  const pins: LivePin[] = [];
-  // Sized once for every row; the rows that are left out leave its end unused.
-  const values = new Array<unknown>(rows.length * FIELD_COUNT);
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i];
-    if (row instanceof Map) normalizeInto(asMap(row), pins, values, pins.length);
-    else if (isPlainObject(row)) normalizeInto(row, pins, values, pins.length);
-  }
-  handedOver.set(pins, { values });
-  return pins;
+  const reading = new RowsReading(rows, memo);
+  reading.read(() => false);
+  return reading.finish();
 }
 
-function normalizeWithMemo(rows: readonly unknown[], memo: LivePinRowMemo): LivePin[] {
-  const kept = rows.filter(isLivePinRow);
-  const match = memo.match(kept);
-  const found = match.found;
-  let fresh = 0;
-  for (let i = 0; i < found.length; i++) if (found[i] === undefined) fresh += 1;
-  const pins: LivePin[] = [];
-  const values = new Array<unknown>(fresh * FIELD_COUNT);
-  const fieldRows = new Int32Array(kept.length);
-  let next = 0;
-  for (let i = 0; i < kept.length; i++) {
-    const again = found[i];
-    if (again !== undefined) {
-      fieldRows[i] = -1;
-      pins.push(again.pin);
-      continue;
-    }
-    const row = kept[i];
-    fieldRows[i] = next;
-    if (row instanceof Map) normalizeInto(asMap(row), pins, values, next);
-    else normalizeInto(row as JsonMap, pins, values, next, match.rows[i]);
-    next += 1;
+/** How long a slice of `readLivePinRows` reads before it lets other work run, in ms. */
+export const READ_SLICE_MS = 8;
+
+/**
+ * `normalizeLivePinRows` for a long answer: the rows are read in slices of about `READ_SLICE_MS` each, with
+ * other work (a frame, a tap) let in between, so that reading thousands of rows is never one long task.
+ * Nothing else reads or writes what it works on meanwhile; the list comes out the same.
+ */
+export async function readLivePinRows(
+  rows: readonly unknown[],
+  memo?: LivePinRowMemo,
+  sliceMs = READ_SLICE_MS,
+): Promise<LivePin[]> {
+  const reading = new RowsReading(rows, memo);
+  let sliceStart = now();
+  while (!reading.read(() => now() - sliceStart >= sliceMs)) {
+    await nextTask();
+    sliceStart = now();
   }
-  handedOver.set(pins, { values, fieldRows, match, memo });
-  return pins;
+  return reading.finish();
+}
+
+function now(): number {
+  return typeof performance === 'object' ? performance.now() : Date.now();
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** How many rows are read between two looks at the clock. */
+const ROWS_BETWEEN_CHECKS = 32;
+
+/** A list of rows on its way to records: the rows the memo found, and the others normalised in turn. */
+class RowsReading {
+  private readonly kept: readonly unknown[];
+  private readonly match: RowMatch<LivePinRowData> | undefined;
+  private readonly pins: LivePin[] = [];
+  private readonly values: unknown[];
+  private readonly fieldRows: Int32Array | undefined;
+  private next = 0;
+  private at = 0;
+
+  constructor(
+    rows: readonly unknown[],
+    private readonly memo: LivePinRowMemo | undefined,
+  ) {
+    this.kept = rows.filter(isLivePinRow);
+    this.match = memo?.match(this.kept);
+    let fresh = this.kept.length;
+    if (this.match !== undefined) {
+      for (const found of this.match.found) if (found !== undefined) fresh -= 1;
+    }
+    this.values = new Array<unknown>(fresh * FIELD_COUNT);
+    this.fieldRows = this.match !== undefined ? new Int32Array(this.kept.length) : undefined;
+  }
+
+  /** Reads rows until all are read (true) or `enough` says so, asked every few rows (false). */
+  read(enough: () => boolean): boolean {
+    const { kept, match, pins, values, fieldRows } = this;
+    while (this.at < kept.length) {
+      const i = this.at++;
+      const again = match?.found[i];
+      if (again !== undefined) {
+        fieldRows![i] = -1;
+        pins.push(again.pin);
+        continue;
+      }
+      const row = kept[i];
+      if (fieldRows !== undefined) fieldRows[i] = this.next;
+      if (row instanceof Map) normalizeInto(asMap(row), pins, values, this.next);
+      else normalizeInto(row as JsonMap, pins, values, this.next, match?.rows[i]);
+      this.next += 1;
+      if (this.next % ROWS_BETWEEN_CHECKS === 0 && this.at < kept.length && enough()) return false;
+    }
+    return true;
+  }
+
+  finish(): LivePin[] {
+    const { values, fieldRows, match, memo } = this;
+    handedOver.set(this.pins, memo !== undefined ? { values, fieldRows, match, memo } : { values });
+    return this.pins;
+  }
 }
 
 /**

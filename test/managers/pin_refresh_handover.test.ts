@@ -5,6 +5,7 @@ import { QueueManager } from '../../src/managers/queue_manager';
 import {
   normalizeLivePin,
   normalizeLivePinRows,
+  readLivePinRows,
   rowMemoOf,
   takeLivePinFields,
   type LivePin,
@@ -154,6 +155,22 @@ describe('the fields the client hands over', () => {
     expect(published[0][2].infoWindow).toMatchObject({ title: 'Fall risk', snippet: 'pending • spam=4' });
     expect(pins.allPins()[2]).toMatchObject(expected[2]);
     expect(pins.allPins().map((pin) => pin._marker_id)).toEqual(['srv_id_7', 'srv_id_8', 'srv_id_9']);
+  });
+
+  it('come out the same when a long answer is read in slices, with other work let in between', async () => {
+    const random = new RandomJson(20250318);
+    const rows: Row[] = [];
+    for (let i = 0; i < 1000; i++) rows.push(random.object(KEYS, 2, TEXTS));
+    const inOneGo = normalizeLivePinRows(rows);
+    let between = 0;
+    const ticker = setInterval(() => (between += 1), 0);
+    // Slices of no time at all: a look at the clock every few rows lets other work in.
+    const sliced = await readLivePinRows(rows, undefined, 0);
+    clearInterval(ticker);
+    expect(sliced.map(canonical)).toEqual(inOneGo.map(canonical));
+    expect(takeLivePinFields(sliced)?.values).toEqual(takeLivePinFields(inOneGo)?.values);
+    expect(between).toBeGreaterThan(0);
+    expect(await readLivePinRows(rows.slice(0, 3))).toHaveLength(3);
   });
 
   it('are handed over once, for the list they were made with', () => {

@@ -4,7 +4,7 @@ import { ApiException } from './errors';
 import {
   type LivePin,
   normalizeLivePin,
-  normalizeLivePinRows,
+  readLivePinRows,
   normalizeReporterFields,
   rowMemoOf,
 } from '../../models/live_pin';
@@ -54,7 +54,7 @@ Api.prototype.livePins = async function (this: Api, lat: number, lng: number, op
     );
     const rows = rowsOf(res.data);
     if (rows === null) throw ApiException.badResponse('livePins: Unexpected response shape.');
-    return normalizeLivePinRows(rows, rowMemoOf(options));
+    return readLivePinRows(rows, rowMemoOf(options));
   });
 };
 
