@@ -69,20 +69,26 @@ export class MainThreadTrace {
   }
 
   /**
-   * The work of the step marked `label` until its frame is committed: from the mark to the end of its task,
-   * then the frame after it, from the start of the task that commits it (the main thread's frame) to the end
-   * of the commit. The wait for the display's next frame between the two is left out: no work makes it
-   * shorter, and it is at most one frame (16.7 ms at 60 Hz).
+   * The work of the step marked `label` (to `label:end`) until its frame is committed: the main thread's
+   * tasks from the mark to the end of the task of the end mark (a step read in slices has several), then the
+   * frame after it, from the start of the task that commits it (the main thread's frame) to the end of the
+   * commit. The waits between them are left out (for the display's next frame: at most one frame, 16.7 ms at
+   * 60 Hz; between slices: other work may run there).
    */
   frameAfter(label: string): number {
     const at = this.mark(label);
-    const task = this.taskAt(at);
-    const after = task?.end ?? at;
+    const endMark = this.marks.get(`${label}:end`) ?? at;
+    const after = this.taskAt(endMark)?.end ?? endMark;
+    let work = 0;
+    for (const task of this.tasks) {
+      if (task.end < at || task.start > after) continue;
+      work += Math.min(task.end, after) - Math.max(task.start, at);
+    }
     const commit = this.commits.find((c) => c.start >= after);
     if (commit === undefined) throw new Error(`no frame was drawn after ${label}`);
     const frameTask = this.taskAt(commit.start);
     const frameStart = frameTask !== null && frameTask.start >= after ? frameTask.start : commit.start;
-    return after - at + (commit.end - frameStart);
+    return work + (commit.end - frameStart);
   }
 
   /** From `label` to the end of the first commit after the task it was marked in, waits included. */
@@ -90,9 +96,9 @@ export class MainThreadTrace {
     return this.frameEndAfter(label) - this.mark(label);
   }
 
-  /** The end of the first commit after the task in which `label` was marked. */
+  /** The end of the first commit after the task in which `label` (or `label:end`, when marked) was marked. */
   frameEndAfter(label: string): number {
-    const at = this.mark(label);
+    const at = this.marks.get(`${label}:end`) ?? this.mark(label);
     const after = this.taskAt(at)?.end ?? at;
     const commit = this.commits.find((c) => c.start >= after);
     if (commit === undefined) throw new Error(`no frame was drawn after ${label}`);

@@ -596,9 +596,8 @@ export function normalizeLoadedPin(out: PinRecord): PinFacts {
   }
 
   return {
-    status,
-    isMine,
-    isYesterday: yesterday,
+    // The status, flags, coordinates and ids come out as they went in.
+    ...loadedPinRowFacts(),
     reportCount: reportCount !== null ? reportCount : toInt(slots[K.report_count]),
     distinctUsers,
     autoApprovedByGroup,
@@ -607,13 +606,6 @@ export function normalizeLoadedPin(out: PinRecord): PinFacts {
     distanceKm: distance !== null ? distance : finiteNumberOrNull(distanceRaw),
     reportReason,
     publicContext,
-    lat: slots[K.lat],
-    lng: slots[K.lng],
-    latitude: slots[K.latitude],
-    longitude: slots[K.longitude],
-    id: string(slots[K.id]),
-    groupId: string(slots[K.report_group_id]),
-    createdAt: string(slots[K.created_at]),
   };
 }
 

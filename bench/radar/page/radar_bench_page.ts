@@ -15,9 +15,12 @@ export type AnswerKind = 'base' | 'changed' | 'new';
 export interface RadarBenchPage {
   /** A staff or regular radar on the offline map, its pins not loaded yet. */
   setup(staff: boolean): Promise<{ payloadBytes: number }>;
-  /** Decodes the answer afresh (outside the mark), marks `label`, refreshes; the refresh's own time, in ms. */
+  /**
+   * Decodes the answer afresh (outside the marks), marks `label`, refreshes and marks `label:end`; the
+   * refresh's own time, in ms.
+   */
   refresh(label: string, kind: AnswerKind): Promise<{ jsMs: number; parseMs: number; markers: number }>;
-  /** Marks `label` and runs one pulse tick; its own time, in ms. */
+  /** Marks `label`, runs one pulse tick and marks `label:end`; its own time, in ms. */
   pulse(label: string): { jsMs: number; circles: number };
   /** Waits until the frames the last step asked for are drawn, then marks `label`. */
   settle(label: string): Promise<void>;
@@ -75,6 +78,7 @@ window.kvRadarBench = {
     performance.mark(label);
     const start = performance.now();
     await r.state.refreshPins('shell_refresh', { force: true });
+    performance.mark(`${label}:end`);
     return { jsMs: performance.now() - start, parseMs: t1 - t0, markers: r.state.markers.length };
   },
   pulse(label) {
@@ -82,6 +86,7 @@ window.kvRadarBench = {
     performance.mark(label);
     const start = performance.now();
     pulseTick(r.state);
+    performance.mark(`${label}:end`);
     return { jsMs: performance.now() - start, circles: r.state.pulseCircles.length };
   },
   async settle(label) {

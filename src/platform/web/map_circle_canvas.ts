@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
 import type { CircleSpec } from '../map';
+import { layOverView, viewCanvas, type ViewCanvas } from './map_canvas';
 
 /**
  * Circles of the offline map changed in bulk: Leaflet's (1.9.4, pinned) canvas renderer with a full redraw
@@ -225,22 +226,17 @@ function pixelY(lat: number, scale: number): number {
 }
 
 /**
- * Projects a circle on its map as its own `_project` does, to the same numbers: the same arithmetic in the
- * same order for maps in Web Mercator (the offline map's), Leaflet's own for any other. A circle off the
- * map is left alone.
+ * A circle's centre in world pixels and its radius in pixels across and down, at the map scale `scale`, as
+ * Leaflet's `Circle._project` works them out for Web Mercator: the same arithmetic in the same order, so the
+ * same numbers.
  */
-export function projectCircle(circle: L.Circle): void {
-  const c = circle as unknown as CircleInternals;
-  const map = c._map;
-  if (!map) return;
-  if (map.options.crs !== L.CRS.EPSG3857) {
-    c._project();
-    return;
-  }
-  const lat = c._latlng.lat;
-  const lng = c._latlng.lng;
-  const scale = 256 * Math.pow(2, map.getZoom());
-  const latR = c._mRadius / EARTH_R / D;
+export function circleGeometry(
+  lat: number,
+  lng: number,
+  radiusM: number,
+  scale: number,
+): { x: number; y: number; radius: number; radiusY: number } {
+  const latR = radiusM / EARTH_R / D;
   const topX = pixelX(lng, scale);
   const topY = pixelY(lat + latR, scale);
   const bottomX = pixelX(lng, scale);
@@ -256,10 +252,27 @@ export function projectCircle(circle: L.Circle): void {
         (Math.cos(lat * D) * Math.cos(lat2 * D)),
     ) / D;
   if (isNaN(lngR) || lngR === 0) lngR = latR / Math.cos((Math.PI / 180) * lat);
+  return { x: px, y: py, radius: isNaN(lngR) ? 0 : px - pixelX(lng - lngR, scale), radiusY: py - topY };
+}
+
+/**
+ * Projects a circle on its map as its own `_project` does, to the same numbers: the same arithmetic in the
+ * same order for maps in Web Mercator (the offline map's), Leaflet's own for any other. A circle off the
+ * map is left alone.
+ */
+export function projectCircle(circle: L.Circle): void {
+  const c = circle as unknown as CircleInternals;
+  const map = c._map;
+  if (!map) return;
+  if (map.options.crs !== L.CRS.EPSG3857) {
+    c._project();
+    return;
+  }
+  const g = circleGeometry(c._latlng.lat, c._latlng.lng, c._mRadius, 256 * Math.pow(2, map.getZoom()));
   const origin = map.getPixelOrigin();
-  c._point = L.point(px - origin.x, py - origin.y);
-  c._radius = isNaN(lngR) ? 0 : px - pixelX(lng - lngR, scale);
-  c._radiusY = py - topY;
+  c._point = L.point(g.x - origin.x, g.y - origin.y);
+  c._radius = g.radius;
+  c._radiusY = g.radiusY;
   c._updateBounds();
 }
 
@@ -285,9 +298,9 @@ interface KeptCircle {
  * and drawn again when the view moves.
  */
 export class CircleCanvas {
-  private readonly canvas: HTMLCanvasElement;
-  private readonly ctx: CanvasRenderingContext2D;
   private circles: KeptCircle[] = [];
+  /** Circles handed over and not taken in yet. */
+  private pending: { specs: readonly CircleSpec[]; style: (spec: CircleSpec) => L.PathOptions } | null = null;
   private frame: number | null = null;
   /** The map's zoom and centre when the canvas was last drawn. */
   private drawnZoom = NaN;
@@ -296,24 +309,15 @@ export class CircleCanvas {
 
   /** A circle canvas on the map, or null where the browser cannot draw one. */
   static create(map: L.Map, pixelRatio: () => number): CircleCanvas | null {
-    const canvas = document.createElement('canvas');
-    const ctx = canvas.getContext('2d');
-    if (ctx === null) return null;
-    return new CircleCanvas(map, canvas, ctx, pixelRatio);
+    const view = viewCanvas(map, 'overlayPane', 'kv-circle-canvas leaflet-zoom-animated');
+    return view === null ? null : new CircleCanvas(map, view, pixelRatio);
   }
 
   private constructor(
     private readonly map: L.Map,
-    canvas: HTMLCanvasElement,
-    ctx: CanvasRenderingContext2D,
+    private readonly view: ViewCanvas,
     private readonly pixelRatio: () => number,
   ) {
-    this.canvas = canvas;
-    this.ctx = ctx;
-    canvas.className = 'kv-circle-canvas leaflet-zoom-animated';
-    canvas.style.position = 'absolute';
-    canvas.style.pointerEvents = 'none';
-    map.getPane('overlayPane')!.append(canvas);
     const soon = () => this.drawSoon();
     this.handlers = {
       move: soon,
@@ -332,6 +336,15 @@ export class CircleCanvas {
    * again as the very same object keeps its projection.
    */
   setCircles(specs: readonly CircleSpec[], style: (spec: CircleSpec) => L.PathOptions): void {
+    this.pending = { specs, style };
+    this.drawSoon();
+  }
+
+  /** Takes in the circles last handed over, with the next frame that draws them. */
+  private takePending(): void {
+    if (this.pending === null) return;
+    const { specs, style } = this.pending;
+    this.pending = null;
     const before = new Map<CircleSpec, KeptCircle>();
     for (const c of this.circles) before.set(c.spec, c);
     const out: KeptCircle[] = new Array(specs.length);
@@ -349,7 +362,6 @@ export class CircleCanvas {
       };
     }
     this.circles = out;
-    this.drawSoon();
   }
 
   /** Draws what changed at once (the next frame would). */
@@ -363,8 +375,9 @@ export class CircleCanvas {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
     this.map.off(this.handlers);
-    this.canvas.remove();
+    this.view.canvas.remove();
     this.circles = [];
+    this.pending = null;
   }
 
   // ----- inside -----
@@ -388,31 +401,22 @@ export class CircleCanvas {
       .multiplyBy(-scale)
       .add(centre)
       .subtract(map._getNewPixelOrigin(e.center, e.zoom));
-    L.DomUtil.setTransform(this.canvas, topLeft, scale);
+    L.DomUtil.setTransform(this.view.canvas, topLeft, scale);
   }
 
   private draw(): void {
+    this.takePending();
     const map = this.map as L.Map & { _animatingZoom?: boolean };
     if (map._animatingZoom) return;
-    const size = map.getSize();
-    if (size.x <= 0 || size.y <= 0) return;
     const ratio = Math.min(MAX_PIXEL_RATIO, Math.max(1, this.pixelRatio() || 1));
-    const width = Math.round(size.x * ratio);
-    const height = Math.round(size.y * ratio);
-    const canvas = this.canvas;
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width;
-      canvas.height = height;
-      canvas.style.width = `${size.x}px`;
-      canvas.style.height = `${size.y}px`;
-    }
-    const min = map.containerPointToLayerPoint([0, 0]).round();
-    L.DomUtil.setPosition(canvas, min);
+    const laid = layOverView(map, this.view, ratio);
+    if (laid === null) return;
+    const { min } = laid;
+    const size = { x: laid.width, y: laid.height };
     this.drawnZoom = map.getZoom();
     this.drawnCenter = map.getCenter();
-    const ctx = this.ctx;
-    ctx.setTransform(width / size.x, 0, 0, height / size.y, 0, 0);
-    ctx.clearRect(0, 0, size.x, size.y);
+    const ctx = this.view.ctx;
+    // Circles are drawn in the map's layer pixels, as Leaflet's renderer draws them.
     ctx.translate(-min.x, -min.y);
     const zoom = this.drawnZoom;
     const scale = 256 * Math.pow(2, zoom);
@@ -437,26 +441,13 @@ export class CircleCanvas {
   }
 }
 
-/** The centre and radius of a circle at a zoom, in world pixels, as `projectCircle` works them out. */
+/** The centre and radius of a circle at a zoom, in world pixels. */
 function project(c: KeptCircle, zoom: number, scale: number): void {
-  const { lat, lng } = c.spec.center;
-  const latR = c.spec.radiusM / EARTH_R / D;
-  const topY = pixelY(lat + latR, scale);
-  const bottomY = pixelY(lat - latR, scale);
-  const px = pixelX(lng, scale);
-  const py = (topY + bottomY) / 2;
-  const uy = (py / scale - T_D) / T_C;
-  const lat2 = (2 * Math.atan(Math.exp(uy / MERCATOR.R)) - Math.PI / 2) * (180 / Math.PI);
-  let lngR =
-    Math.acos(
-      (Math.cos(latR * D) - Math.sin(lat * D) * Math.sin(lat2 * D)) /
-        (Math.cos(lat * D) * Math.cos(lat2 * D)),
-    ) / D;
-  if (isNaN(lngR) || lngR === 0) lngR = latR / Math.cos((Math.PI / 180) * lat);
-  c.x = px;
-  c.y = py;
-  c.radius = isNaN(lngR) ? 0 : px - pixelX(lng - lngR, scale);
-  c.radiusY = py - topY;
+  const g = circleGeometry(c.spec.center.lat, c.spec.center.lng, c.spec.radiusM, scale);
+  c.x = g.x;
+  c.y = g.y;
+  c.radius = g.radius;
+  c.radiusY = g.radiusY;
   c.zoom = zoom;
   c.radiusM = c.spec.radiusM;
 }

@@ -16,6 +16,7 @@ import {
 } from './map_pin';
 import { compareStacking, cubicBezier, pinAt, type PinBox } from './map_pin_hits';
 import { PIN_CANVAS_CLASS, PINS_ON_SCREEN, type ScreenPin } from './map_pin_probe';
+import { layOverView, viewCanvas, type ViewCanvas } from './map_canvas';
 
 /**
  * The offline map's pins on one canvas over the map: thousands of pins cost one drawing of those in view,
@@ -146,9 +147,9 @@ function makeBitmap(look: Look, ratio: number): Bitmap | null {
 }
 
 export class PinCanvas {
-  private readonly canvas: HTMLCanvasElement;
-  private readonly ctx: CanvasRenderingContext2D;
   private placed: Placed[] = [];
+  /** Pins handed over and not taken in yet. */
+  private pending: readonly MarkerSpec[] | null = null;
   private readonly byId = new Map<string, Placed>();
   private readonly looks = new Map<string, Look>();
   private drawn: Drawn[] = [];
@@ -160,25 +161,16 @@ export class PinCanvas {
   /** A pin canvas on the map, or null where the browser cannot draw one (the map then keeps DOM markers). */
   static create(map: L.Map, pixelRatio: () => number): PinCanvas | null {
     if (typeof Path2D !== 'function') return null;
-    const canvas = document.createElement('canvas');
-    const ctx = canvas.getContext('2d');
-    if (ctx === null) return null;
-    return new PinCanvas(map, canvas, ctx, pixelRatio);
+    const view = viewCanvas(map, 'markerPane', PIN_CANVAS_CLASS);
+    return view === null ? null : new PinCanvas(map, view, pixelRatio);
   }
 
   private constructor(
     private readonly map: L.Map,
-    canvas: HTMLCanvasElement,
-    ctx: CanvasRenderingContext2D,
+    private readonly view: ViewCanvas,
     private readonly pixelRatio: () => number,
   ) {
-    this.canvas = canvas;
-    this.ctx = ctx;
-    canvas.className = PIN_CANVAS_CLASS;
-    canvas.style.position = 'absolute';
-    canvas.style.pointerEvents = 'none';
-    (canvas as unknown as Record<string, unknown>)[PINS_ON_SCREEN] = () => this.pinsOnScreen();
-    map.getPane('markerPane')!.append(canvas);
+    (view.canvas as unknown as Record<string, unknown>)[PINS_ON_SCREEN] = () => this.pinsOnScreen();
     const soon = () => this.drawSoon();
     this.handlers = {
       move: soon,
@@ -196,10 +188,19 @@ export class PinCanvas {
   }
 
   /**
-   * The pins to draw, in the map's order; of two with one id the later one counts. A pin handed over again
-   * as the very same object keeps what was worked out for it.
+   * The pins to draw, in the map's order; of two with one id the later one counts. They are taken in with the
+   * next frame, which draws them (so that a refresh's task does not also do the map's work).
    */
   setPins(specs: readonly MarkerSpec[]): void {
+    this.pending = specs;
+    this.drawSoon();
+  }
+
+  /** Takes in the pins last handed over. A pin handed over again as the very same object keeps its place. */
+  private takePending(): void {
+    const specs = this.pending;
+    if (specs === null) return;
+    this.pending = null;
     const before = new Map<MarkerSpec, Placed>();
     for (const p of this.placed) before.set(p.spec, p);
     const placed: Placed[] = [];
@@ -234,11 +235,11 @@ export class PinCanvas {
     this.placed = placed;
     this.byId.clear();
     for (const p of placed) this.byId.set(p.spec.id, p);
-    this.drawSoon();
   }
 
   /** The pin drawn for this id, if any. */
   specOf(id: string): MarkerSpec | undefined {
+    this.takePending();
     return this.byId.get(id)?.spec;
   }
 
@@ -274,8 +275,9 @@ export class PinCanvas {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
     this.map.off(this.handlers);
-    this.canvas.remove();
+    this.view.canvas.remove();
     this.placed = [];
+    this.pending = null;
     this.drawn = [];
     this.byId.clear();
   }
@@ -316,34 +318,22 @@ export class PinCanvas {
     }
   }
 
-  /** Sizes the canvas to the map and lays it over the map's view; false while the map has no size. */
-  private fitCanvas(): { width: number; height: number; ratio: number } | null {
-    const size = this.map.getSize();
-    if (size.x <= 0 || size.y <= 0) return null;
+  /** Lays the canvas over the map's view, cleared, at the screen's density. */
+  private fitCanvas(): { width: number; height: number; ratio: number; min: L.Point } | null {
     const ratio = clampRatio(this.pixelRatio());
-    const width = Math.round(size.x * ratio);
-    const height = Math.round(size.y * ratio);
-    const canvas = this.canvas;
-    if (canvas.width !== width || canvas.height !== height) {
-      canvas.width = width;
-      canvas.height = height;
-      canvas.style.width = `${size.x}px`;
-      canvas.style.height = `${size.y}px`;
-    }
-    L.DomUtil.setPosition(canvas, this.map.containerPointToLayerPoint([0, 0]));
-    this.ctx.setTransform(width / size.x, 0, 0, height / size.y, 0, 0);
-    this.ctx.clearRect(0, 0, size.x, size.y);
-    return { width: size.x, height: size.y, ratio };
+    const laid = layOverView(this.map, this.view, ratio);
+    return laid === null ? null : { ...laid, ratio };
   }
 
   private draw(): void {
+    this.takePending();
     if ((this.map as unknown as MapInternals)._animatingZoom) return;
     const view = this.fitCanvas();
     if (view === null) return;
     const zoom = this.map.getZoom();
     this.project(zoom);
     const origin = this.map.getPixelOrigin();
-    const pane = this.map.containerPointToLayerPoint([0, 0]);
+    const pane = view.min;
     const out: Drawn[] = [];
     for (const p of this.placed) {
       // Leaflet's markers stand on whole pixels of the map's layer.
@@ -365,7 +355,7 @@ export class PinCanvas {
   }
 
   private stamp(pins: readonly Drawn[], ratio: number): void {
-    const ctx = this.ctx;
+    const ctx = this.view.ctx;
     let alpha = -1;
     for (const d of pins) {
       const bitmap = this.bitmapOf(d.placed.look, ratio);
@@ -381,6 +371,7 @@ export class PinCanvas {
    * will stand, on the same easing, keeping its size, as the map's DOM markers do.
    */
   private startZoomMove(e: L.ZoomAnimEvent): void {
+    this.takePending();
     const map = this.map as unknown as MapInternals & L.Map;
     const from: Drawn[] = [];
     const to: { x: number; y: number }[] = [];

@@ -1,0 +1,49 @@
+import * as L from 'leaflet';
+
+/**
+ * A canvas of the offline map's own drawing (its pins, its circles) that lies over the map's view in one of
+ * its panes, as Leaflet's renderers lay theirs.
+ */
+export interface ViewCanvas {
+  canvas: HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D;
+}
+
+/** A canvas in the map's pane that takes no pointer events, or null where the browser cannot draw one. */
+export function viewCanvas(map: L.Map, pane: string, className: string): ViewCanvas | null {
+  const canvas = document.createElement('canvas');
+  const ctx = canvas.getContext('2d');
+  if (ctx === null) return null;
+  canvas.className = className;
+  canvas.style.position = 'absolute';
+  canvas.style.pointerEvents = 'none';
+  map.getPane(pane)!.append(canvas);
+  return { canvas, ctx };
+}
+
+/**
+ * Sizes the canvas to the map's view at `ratio` canvas pixels per CSS pixel (whole pixels), lays it over the
+ * view and clears it, its context drawing in the view's CSS pixels. Gives the view's size and its top-left in
+ * the map's layer pixels, or null while the map has no size.
+ */
+export function layOverView(
+  map: L.Map,
+  { canvas, ctx }: ViewCanvas,
+  ratio: number,
+): { width: number; height: number; min: L.Point } | null {
+  const size = map.getSize();
+  if (size.x <= 0 || size.y <= 0) return null;
+  const width = Math.round(size.x * ratio);
+  const height = Math.round(size.y * ratio);
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
+    canvas.style.width = `${size.x}px`;
+    canvas.style.height = `${size.y}px`;
+  }
+  const min = map.containerPointToLayerPoint([0, 0]).round();
+  L.DomUtil.setPosition(canvas, min);
+  ctx.setTransform(width / size.x, 0, 0, height / size.y, 0, 0);
+  ctx.clearRect(0, 0, size.x, size.y);
+  return { width: size.x, height: size.y, min };
+}
