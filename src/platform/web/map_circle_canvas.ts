@@ -329,6 +329,8 @@ export class CircleCanvas {
       zoomanim: (e) => this.scaleForZoom(e as L.ZoomAnimEvent),
     };
     map.on(this.handlers);
+    // Laid over the view from the start, so that the first circles do not also pay for a new canvas.
+    this.drawSoon();
   }
 
   /**

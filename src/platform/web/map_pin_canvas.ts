@@ -185,6 +185,8 @@ export class PinCanvas {
       zoomanim: (e) => this.startZoomMove(e as L.ZoomAnimEvent),
     };
     map.on(this.handlers);
+    // Laid over the view from the start, so that the first pins do not also pay for a new canvas.
+    this.drawSoon();
   }
 
   /**
