@@ -276,6 +276,7 @@ export class PinCanvas {
   dispose(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
+    this.zoomMove = null;
     this.map.off(this.handlers);
     this.view.canvas.remove();
     this.placed = [];
