@@ -47,3 +47,26 @@ export function layOverView(
   ctx.clearRect(0, 0, size.x, size.y);
   return { width: size.x, height: size.y, min };
 }
+
+/**
+ * How long the offline map's canvases may draw in one frame before a canvas that can wait (the circles)
+ * draws in the next one instead, so that a frame with thousands of new pins is not also the one with the
+ * circles.
+ */
+export const FRAME_SHARE_MS = 8;
+
+/** The frame (its time, as animation frame callbacks get it) and what the canvases drew in it, in ms. */
+const frameWork = { time: -1, ms: 0 };
+
+/** What the canvases drew so far in the frame of `time`. */
+export function frameWorkMs(time: number): number {
+  return frameWork.time === time ? frameWork.ms : 0;
+}
+
+export function addFrameWork(time: number, ms: number): void {
+  if (frameWork.time !== time) {
+    frameWork.time = time;
+    frameWork.ms = 0;
+  }
+  frameWork.ms += ms;
+}

@@ -1,6 +1,13 @@
 import * as L from 'leaflet';
 import type { CircleSpec } from '../map';
-import { layOverView, viewCanvas, type ViewCanvas } from './map_canvas';
+import {
+  addFrameWork,
+  FRAME_SHARE_MS,
+  frameWorkMs,
+  layOverView,
+  viewCanvas,
+  type ViewCanvas,
+} from './map_canvas';
 
 /**
  * Circles of the offline map changed in bulk: Leaflet's (1.9.4, pinned) canvas renderer with a full redraw
@@ -214,12 +221,12 @@ const T_D = 0.5;
 const EARTH_R = (L.CRS.Earth as unknown as { R: number }).R;
 
 /** `SphericalMercator.project` then the transformation at `scale`: the pixel x of a point. */
-function pixelX(lng: number, scale: number): number {
+export function pixelX(lng: number, scale: number): number {
   return scale * (T_A * (MERCATOR.R * lng * D) + T_B);
 }
 
 /** `SphericalMercator.project` then the transformation at `scale`: the pixel y of a point. */
-function pixelY(lat: number, scale: number): number {
+export function pixelY(lat: number, scale: number): number {
   const max = MERCATOR.MAX_LATITUDE;
   const sin = Math.sin(Math.max(Math.min(max, lat), -max) * D);
   return scale * (T_C * ((MERCATOR.R * Math.log((1 + sin) / (1 - sin))) / 2) + T_D);
@@ -386,9 +393,17 @@ export class CircleCanvas {
 
   private drawSoon(): void {
     if (this.frame !== null) return;
-    this.frame = requestAnimationFrame(() => {
+    this.frame = requestAnimationFrame((time) => {
+      // A frame in which the pins took long already (the first pins of a refresh): the circles the next one.
+      if (frameWorkMs(time) > FRAME_SHARE_MS) {
+        this.frame = null;
+        this.drawSoon();
+        return;
+      }
       this.frame = null;
+      const start = performance.now();
       this.draw();
+      addFrameWork(time, performance.now() - start);
     });
   }
 

@@ -16,7 +16,8 @@ import {
 } from './map_pin';
 import { compareStacking, cubicBezier, pinAt, type PinBox } from './map_pin_hits';
 import { PIN_CANVAS_CLASS, PINS_ON_SCREEN, type ScreenPin } from './map_pin_probe';
-import { layOverView, viewCanvas, type ViewCanvas } from './map_canvas';
+import { addFrameWork, layOverView, viewCanvas, type ViewCanvas } from './map_canvas';
+import { pixelX, pixelY } from './map_circle_canvas';
 
 /**
  * The offline map's pins on one canvas over the map: thousands of pins cost one drawing of those in view,
@@ -304,19 +305,29 @@ export class PinCanvas {
 
   private drawSoon(): void {
     if (this.frame !== null) return;
-    this.frame = requestAnimationFrame(() => {
+    this.frame = requestAnimationFrame((time) => {
       this.frame = null;
+      const start = performance.now();
       this.draw();
+      addFrameWork(time, performance.now() - start);
     });
   }
 
   /** Projects the pins at the map's zoom (each once per zoom level). */
   private project(zoom: number): void {
+    // The offline map's Web Mercator worked out directly: thousands of pins, no objects made on the way.
+    const mercator = this.map.options.crs === L.CRS.EPSG3857;
+    const scale = 256 * Math.pow(2, zoom);
     for (const p of this.placed) {
       if (p.zoom === zoom) continue;
-      const point = this.map.project(p.latlng, zoom);
-      p.px = point.x;
-      p.py = point.y;
+      if (mercator) {
+        p.px = pixelX(p.latlng.lng, scale);
+        p.py = pixelY(p.latlng.lat, scale);
+      } else {
+        const point = this.map.project(p.latlng, zoom);
+        p.px = point.x;
+        p.py = point.y;
+      }
       p.zoom = zoom;
     }
   }
