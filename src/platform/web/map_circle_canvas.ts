@@ -373,13 +373,6 @@ export class CircleCanvas {
     this.circles = out;
   }
 
-  /** Draws what changed at once (the next frame would). */
-  drawNow(): void {
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = null;
-    this.draw();
-  }
-
   dispose(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;

@@ -267,13 +267,6 @@ export class PinCanvas {
     }));
   }
 
-  /** Draws what changed at once (the next frame would), for a caller that reads the canvas now. */
-  drawNow(): void {
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = null;
-    this.draw();
-  }
-
   dispose(): void {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
