@@ -17,7 +17,7 @@
 // p99 and the ratio of the two medians. Bounded in count and in time (each request 10 s, the whole run
 // 400 s).
 //
-//   npx tsx bench/backend.bench.ts [readers | places | mixed]      (default: all three)
+//   npx tsx bench/backend.bench.ts [readers | places | mixed, or a list such as places,mixed]   (default: all)
 //
 // For a closer look: BENCH_RUNS (3), BENCH_SUBMIT_SHARE (mixed clients' share of submissions, 0.1),
 // BENCH_WORKERS (client threads), BENCH_BACKEND_NODE_ARGS (e.g. "--cpu-prof --cpu-prof-dir=DIR"),
@@ -387,7 +387,8 @@ async function main(): Promise<number> {
         measured: (r: BenchResult) => [...r.reads, ...r.submissions],
       },
     ];
-    const scenarios = all.filter((s) => process.argv[2] === undefined || process.argv[2] === s.name);
+    const wanted = process.argv[2]?.split(',');
+    const scenarios = all.filter((s) => wanted === undefined || wanted.includes(s.name));
     if (scenarios.length === 0) throw new Error(`unknown scenario ${process.argv[2]}`);
 
     console.log(

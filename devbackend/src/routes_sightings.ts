@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { countryOf, photoUrlFor, requireUser } from './request';
 import { writeTransaction } from './busy';
@@ -79,26 +79,23 @@ function commentRecord(
   };
 }
 
-/** A readable stream of buffers held ready, all given at its first read. */
-class PartsStream extends Readable {
-  constructor(private parts: Buffer[] | null) {
-    super();
-  }
-  override _read(): void {
-    for (const part of this.parts ?? []) this.push(part);
-    this.parts = null;
-    this.push(null);
-  }
-}
-
-/** Sends pieces held ready as they are (no copy into one buffer), with their length. */
+/**
+ * Sends pieces held ready as they are (no copy into one buffer), with their length: written to the
+ * response in one go, so that the socket takes them in one gathered write.
+ */
 function sendParts(reply: FastifyReply, parts: Buffer[]) {
   if (parts.length === 1) return reply.send(parts[0]);
   reply.header(
     'Content-Length',
     parts.reduce((n, p) => n + p.length, 0),
   );
-  return reply.send(new PartsStream(parts));
+  reply.hijack();
+  const res = reply.raw;
+  res.writeHead(reply.statusCode, reply.getHeaders() as OutgoingHttpHeaders);
+  res.cork();
+  for (const part of parts) res.write(part);
+  res.end();
+  res.uncork();
 }
 
 export function registerSightingRoutes(app: FastifyInstance, ctx: Ctx): void {
