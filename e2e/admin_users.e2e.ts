@@ -177,7 +177,8 @@ export const cases: Record<string, E2eCase> = {
       check(more === (now > 50 ? 1 : 0), `"Load more" offered ${more} times for ${now} users`);
       await ctx.screenshot('admin-users-page-two');
 
-      const target = directory.locator('button.kv-user-card').nth(30);
+      // Not an account that another case deletes meanwhile (its throwaway user of the hard delete).
+      const target = directory.locator('button.kv-user-card').filter({ hasNotText: 'suspended-' }).nth(30);
       await target.scrollIntoViewIfNeeded();
       await target.click();
       const profile = page.locator(PROFILE);
