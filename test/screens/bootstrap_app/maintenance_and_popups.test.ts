@@ -83,36 +83,35 @@ describe("the maintenance lock and the maintenance screen's buttons", () => {
     expect(h.stack()).toEqual(['/app']);
   });
 
-  it('a status read while the maintenance screen is the only page leaves that page in place', async () => {
+  /** A booted root with its signed-in user on "/app". */
+  async function onTheApp(): Promise<void> {
     h = rootHarness({ secureStorage: TOKENS, status: { maintenanceEnabled: false } });
     await h.boot();
     h.kernel.nav.navigator.pushNamedAndRemoveUntil('/app', () => false);
-    h.status.value = { maintenanceEnabled: true };
+  }
+
+  /** A status read answering `status`; then the next frame and `ms` pass. */
+  async function read(status: Record<string, unknown>, ms: number): Promise<void> {
+    h.status.value = status;
     await appStatusController()!.refresh();
     h.kernel.frames.flush();
-    await h.settle(50);
+    await h.settle(ms);
+  }
+
+  it('a status read while the maintenance screen is the only page leaves that page in place', async () => {
+    await onTheApp();
+    await read({ maintenanceEnabled: true }, 50);
     const shown = h.kernel.nav.navigator.routes[0];
     expect(h.stack()).toEqual(['/maintenance']);
-
     // The poll reads the same status again: no new maintenance page slides in over the one shown.
-    await appStatusController()!.refresh();
-    h.kernel.frames.flush();
-    await h.settle(50);
+    await read({ maintenanceEnabled: true }, 50);
     expect(h.kernel.nav.navigator.routes).toEqual([shown]);
   });
 
   it('the lock moves nobody when maintenance ended during its wait', async () => {
-    h = rootHarness({ secureStorage: TOKENS, status: { maintenanceEnabled: false } });
-    await h.boot();
-    h.kernel.nav.navigator.pushNamedAndRemoveUntil('/app', () => false);
-    h.status.value = { maintenanceEnabled: true };
-    await appStatusController()!.refresh();
-    h.kernel.frames.flush();
-    await h.settle(20);
-    h.status.value = { maintenanceEnabled: false };
-    await appStatusController()!.refresh();
-    h.kernel.frames.flush();
-    await h.settle(50);
+    await onTheApp();
+    await read({ maintenanceEnabled: true }, 20);
+    await read({ maintenanceEnabled: false }, 50);
     expect(h.stack()).toEqual(['/app']);
   });
 
