@@ -1,5 +1,6 @@
 import type { AuthCache } from './auth_cache';
 import type { Db } from './db';
+import type { LastSeen } from './last_seen';
 import type { LiveCache } from './live_pins';
 import type { PushHub } from './push_hub';
 import type { Settings } from './settings';
@@ -20,6 +21,8 @@ export interface Ctx {
   hub: PushHub;
   /** Access tokens verified once, until they expire or their session ends (see session_ends.ts). */
   auth: AuthCache;
+  /** Users' last activity, written in batches. */
+  lastSeen: LastSeen;
   firebase: FirebaseGate;
   photosDir: string;
   /** The origin the backend's own addresses (photos) are built on, such as "http://127.0.0.1:8787". */

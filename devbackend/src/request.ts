@@ -29,8 +29,6 @@ export function countryOf(req: FastifyRequest): Country {
   return normalizeCountry(Array.isArray(h) ? h[0] : h);
 }
 
-const lastSeenWritten = new Map<string, number>();
-
 /** The signed-in user of the request, or the 401/403 refusal. Notes the user's last activity. */
 export function requireUser(ctx: Ctx, req: FastifyRequest): UserRow {
   const { user } = requireSession(ctx, req);
@@ -45,13 +43,7 @@ export function requireSession(ctx: Ctx, req: FastifyRequest): { user: UserRow; 
     (id) => loadUser(ctx.db, id),
     ctx.auth,
   );
-  const now = Date.now();
-  if ((lastSeenWritten.get(auth.user.id) ?? 0) < now - 60_000) {
-    lastSeenWritten.set(auth.user.id, now);
-    ctx.db
-      .prepare('UPDATE users SET last_seen_at = ? WHERE id = ?')
-      .run(new Date(now).toISOString(), auth.user.id);
-  }
+  ctx.lastSeen.note(auth.user.id);
   return auth;
 }
 
@@ -62,6 +54,7 @@ export function photoUrlFor(ctx: Ctx): (file: string) => string {
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+const publicHosts = new Map<string, string>();
 
 /** The host name of a "Host" header (without its port), lower-cased; "" when there is none. */
 export function hostNameOf(header: string | undefined): string {
@@ -81,5 +74,10 @@ export function hostNameOf(header: string | undefined): string {
 export function isServedHost(ctx: Ctx, header: string | undefined): boolean {
   const name = hostNameOf(header);
   if (name === '') return false;
-  return LOOPBACK_HOSTS.has(name) || name === hostNameOf(new URL(ctx.publicOrigin).host);
+  let publicHost = publicHosts.get(ctx.publicOrigin);
+  if (publicHost === undefined) {
+    publicHost = hostNameOf(new URL(ctx.publicOrigin).host);
+    publicHosts.set(ctx.publicOrigin, publicHost);
+  }
+  return LOOPBACK_HOSTS.has(name) || name === publicHost;
 }

@@ -7,6 +7,7 @@ import { secureDataDir } from './data_dir';
 import { databaseFile, openDatabase, photosDir } from './db';
 import { loadOrCreateSigningKey } from './jwt';
 import { AuthCache } from './auth_cache';
+import { LastSeen } from './last_seen';
 import { PushHub } from './push_hub';
 import { isBusyError } from './busy';
 import { gazetteer } from './gazetteer';
@@ -60,6 +61,7 @@ export async function startServer(settings: Settings, firebase: FirebaseGate): P
     key: loadOrCreateSigningKey(settings.dataDir),
     hub: new PushHub(),
     auth: new AuthCache(),
+    lastSeen: new LastSeen(db),
     firebase,
     photosDir: photosDir(settings.dataDir),
     // Until the port is known (a port of 0 is chosen on listening).
@@ -94,6 +96,7 @@ export async function startServer(settings: Settings, firebase: FirebaseGate): P
       clearInterval(sweep);
       ctx.hub.close();
       await app.close();
+      ctx.lastSeen.flush();
       db.close();
     },
   };

@@ -7,6 +7,7 @@ import type { Ctx, FirebaseGate } from '../src/context';
 import { databaseFile, openDatabase, photosDir } from '../src/db';
 import { loadOrCreateSigningKey } from '../src/jwt';
 import { AuthCache } from '../src/auth_cache';
+import { LastSeen } from '../src/last_seen';
 import { PushHub } from '../src/push_hub';
 import { loadSettings } from '../src/settings';
 
@@ -46,6 +47,7 @@ export async function testBackend(env: Record<string, string> = {}): Promise<Tes
     key: loadOrCreateSigningKey(dataDir),
     hub: new PushHub(),
     auth: new AuthCache(),
+    lastSeen: new LastSeen(db),
     firebase: fakeFirebase,
     photosDir: photosDir(dataDir),
     publicOrigin: settings.publicOrigin ?? 'http://127.0.0.1:8787',
@@ -59,6 +61,7 @@ export async function testBackend(env: Record<string, string> = {}): Promise<Tes
     async close() {
       ctx.hub.close();
       await app.close();
+      ctx.lastSeen.flush();
       db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

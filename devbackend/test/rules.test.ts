@@ -481,3 +481,23 @@ describe('reporting closed', () => {
     ]);
   });
 });
+
+describe('last activity', () => {
+  it('is noted once a minute per user and written in a batch, not by the request', async () => {
+    const s = await b.login('seen');
+    const seenAt = () =>
+      (
+        b.ctx.db.prepare('SELECT last_seen_at FROM users WHERE id = ?').get(s.id) as {
+          last_seen_at: string | null;
+        }
+      ).last_seen_at;
+    await b.app.inject({ url: '/user/me', headers: s.auth });
+    expect(seenAt()).toBeNull();
+    b.ctx.lastSeen.flush();
+    const first = seenAt();
+    expect(first).toEqual(expect.any(String));
+    await b.app.inject({ url: '/user/me', headers: s.auth });
+    b.ctx.lastSeen.flush();
+    expect(seenAt()).toBe(first);
+  });
+});
