@@ -130,6 +130,20 @@ export default tseslint.config(
   // beside them. Imports point down only, and only platform/ reaches device plugins, maps and Firebase.
   ...layerRules(),
   {
+    // Icons are drawn for the eye: each is hidden from screen readers, or names what it stands for.
+    files: ['src/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "JSXOpeningElement[name.name='IonIcon']:not(:has(JSXAttribute[name.name=/^aria-(hidden|label)$/]))",
+          message: 'Give the icon aria-hidden="true" (its control carries the name) or an aria-label.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -29,6 +29,7 @@ import {
   type RecordRead,
 } from './admin_app_control_screen_state';
 import './admin_app_control_screen.css';
+import { SNACK_ANCHOR_CLASS } from '../ui/snack_anchor';
 
 export const ADMIN_APP_CONTROL_ROUTE = 'admin-app-control';
 
@@ -150,7 +151,7 @@ function ReadFailed({ text, onRetry, busy }: { text: string; onRetry: () => void
       <IonIcon icon={warningOutline} aria-hidden="true" />
       <div className="kv-ac-failed-text">{`Load failed: ${text}`}</div>
       <IonButton size="small" fill="outline" disabled={busy} onClick={onRetry}>
-        <IonIcon slot="start" icon={refreshOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={refreshOutline} />
         Retry
       </IonButton>
     </div>
@@ -381,7 +382,7 @@ function VersionCard({ state }: { state: State }) {
 function ActionBar({ state }: { state: State }) {
   const disabled = !state.canSave;
   return (
-    <IonFooter className="kv-ac-footer">
+    <IonFooter className={`kv-ac-footer ${SNACK_ANCHOR_CLASS}`}>
       <div className="kv-ac-actions">
         <IonButton expand="block" disabled={disabled} onClick={() => void state.save(false)}>
           {state.saving ? (
@@ -391,7 +392,7 @@ function ActionBar({ state }: { state: State }) {
             </>
           ) : (
             <>
-              <IonIcon slot="start" icon={saveOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={saveOutline} />
               Save (No Push)
             </>
           )}
@@ -402,7 +403,7 @@ function ActionBar({ state }: { state: State }) {
           disabled={disabled}
           onClick={() => void state.saveWithPush()}
         >
-          <IonIcon slot="start" icon={notificationsOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={notificationsOutline} />
           Save &amp; Notify Users
         </IonButton>
       </div>

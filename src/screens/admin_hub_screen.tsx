@@ -81,16 +81,10 @@ function StatusRow({
 
 function LiveStatusCard({ state }: { state: Hub }) {
   const open = () => void state.openAppControl();
+  // A tap anywhere on the card opens App Control; for the keyboard and screen readers its hint is the button,
+  // so that the refresh button is not nested in another control.
   return (
-    <div
-      className="kv-hub-live"
-      role="button"
-      tabIndex={0}
-      onClick={open}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') open();
-      }}
-    >
+    <div className="kv-hub-live" onClick={open}>
       <div className="kv-hub-live-head">
         <h2 className="kv-hub-live-title">Live System Status</h2>
         <IonButton
@@ -108,11 +102,20 @@ function LiveStatusCard({ state }: { state: Hub }) {
           {state.refreshing ? (
             <IonSpinner name="crescent" className="kv-hub-refresh-spinner" />
           ) : (
-            <IonIcon slot="icon-only" icon={refreshOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={refreshOutline} />
           )}
         </IonButton>
       </div>
-      <p className="kv-hub-live-hint">Tap anywhere here to open App Control.</p>
+      <button
+        type="button"
+        className="kv-hub-live-hint"
+        onClick={(event) => {
+          event.stopPropagation();
+          open();
+        }}
+      >
+        Tap anywhere here to open App Control.
+      </button>
       <StatusRow
         icon={constructOutline}
         tone={state.maintenanceEnabled ? 'red' : 'green'}

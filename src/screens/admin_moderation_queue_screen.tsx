@@ -90,7 +90,7 @@ function Filters({ state }: { state: Queue }) {
             className="kv-mq-search-go"
             onClick={() => void state.runSearch()}
           >
-            <IonIcon slot="icon-only" icon={arrowForward} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowForward} />
           </IonButton>
         </IonInput>
         <IonButton
@@ -105,7 +105,7 @@ function Filters({ state }: { state: Queue }) {
           {refreshing ? (
             <IonSpinner name="crescent" className="kv-mq-refresh-spinner" />
           ) : (
-            <IonIcon slot="icon-only" icon={refreshOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={refreshOutline} />
           )}
         </IonButton>
       </div>
@@ -116,7 +116,7 @@ function Filters({ state }: { state: Queue }) {
             <IonChip
               key={status}
               role="radio"
-              aria-checked={chosen}
+              aria-checked={chosen ? 'true' : 'false'}
               className={`kv-mq-status-chip${chosen ? ' kv-mq-status-chip-on' : ''}`}
               color={chosen ? 'primary' : 'medium'}
               outline={!chosen}

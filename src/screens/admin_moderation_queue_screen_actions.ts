@@ -235,6 +235,7 @@ export async function openActionSheet(queue: Queue, row: JsonMap): Promise<void>
         'Delete',
       ];
       return {
+        label: 'Moderate report',
         state: form,
         texts,
         body: () => actionSheetBody({ form, summary, withMap, withPhotos, photoLinks }),

@@ -8,6 +8,7 @@ import {
   type PhotosDialogState,
 } from './admin_moderation_queue_screen_forms';
 import './admin_moderation_queue_screen.css';
+import { SNACK_ANCHOR_CLASS } from '../ui/snack_anchor';
 
 interface ActionSheetProps {
   form: ModerationActionForm;
@@ -27,13 +28,13 @@ function ActionSheet({ form, summary, withMap, withPhotos, photoLinks }: ActionS
         <div className="kv-mq-sheet-links">
           {withMap ? (
             <IonButton size="small" fill="outline" onClick={() => form.choose('map')}>
-              <IonIcon slot="start" icon={mapOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={mapOutline} />
               Map
             </IonButton>
           ) : null}
           {withPhotos ? (
             <IonButton size="small" fill="outline" onClick={() => form.choose('photos')}>
-              <IonIcon slot="start" icon={imageOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={imageOutline} />
               {`Photos (${photoLinks})`}
             </IonButton>
           ) : null}
@@ -57,7 +58,7 @@ function ActionSheet({ form, summary, withMap, withPhotos, photoLinks }: ActionS
         value={form.note}
         onIonInput={(event) => form.setNote(String(event.detail.value ?? ''))}
       />
-      <div className="kv-mq-sheet-actions">
+      <div className={`kv-mq-sheet-actions ${SNACK_ANCHOR_CLASS}`}>
         <IonButton color="success" onClick={() => form.choose('approved')}>
           Approve
         </IonButton>
@@ -102,11 +103,11 @@ function PhotoTile({ link, dialog }: { link: string; dialog: PhotosDialogState }
       </div>
       <div className="kv-mq-photo-actions">
         <IonButton size="small" fill="clear" onClick={() => void dialog.openPhoto(link)}>
-          <IonIcon slot="start" icon={openOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={openOutline} />
           Open photo
         </IonButton>
         <IonButton size="small" fill="clear" onClick={() => void dialog.copyLink(link)}>
-          <IonIcon slot="start" icon={copyOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={copyOutline} />
           Copy link
         </IonButton>
       </div>

@@ -76,6 +76,7 @@ import {
   type FilterSheetResult,
 } from './admin_user_search_screen_state';
 import './admin_user_search_screen.css';
+import { SNACK_ANCHOR_CLASS } from '../ui/snack_anchor';
 
 const FILTER_ICONS: Record<string, string> = {
   today: todayOutline,
@@ -182,7 +183,7 @@ function HeaderCard({ state }: { state: AdminUserSearchScreenState }) {
             aria-label="Clear search"
             onClick={() => state.clearSearch()}
           >
-            <IonIcon slot="icon-only" icon={closeCircle} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={closeCircle} />
           </IonButton>
         ) : null}
       </IonInput>
@@ -225,7 +226,9 @@ function QuickFilters({ state }: { state: AdminUserSearchScreenState }) {
               className={`kv-dir-chip${selected ? ' kv-selected' : ''}`}
               color={selected ? 'primary' : 'medium'}
               outline={!selected}
-              aria-pressed={selected}
+              role="button"
+              tabIndex={0}
+              aria-pressed={selected ? 'true' : 'false'}
               onClick={() => void state.applyQuickFilter(item.key)}
             >
               <IonIcon icon={FILTER_ICONS[item.icon]} aria-hidden="true" />
@@ -381,7 +384,7 @@ export function AdminUserSearchScreen({ state }: { state: AdminUserSearchScreenS
               disabled={!state.canRefresh}
               onClick={() => void state.loadUsers({ reset: true })}
             >
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -449,7 +452,11 @@ export function FilterSheetView({
             >
               <IonIcon icon={FILTER_ICONS[section.icon]} aria-hidden="true" />
               <span>{section.title}</span>
-              <IonIcon className="kv-filter-section-chevron" icon={open ? chevronUp : chevronDown} />
+              <IonIcon
+                aria-hidden="true"
+                className="kv-filter-section-chevron"
+                icon={open ? chevronUp : chevronDown}
+              />
             </button>
             {open ? (
               <div className="kv-filter-section-items">
@@ -461,7 +468,9 @@ export function FilterSheetView({
                       className={`kv-dir-chip${selected ? ' kv-selected' : ''}`}
                       color={selected ? 'primary' : 'medium'}
                       outline={!selected}
-                      aria-pressed={selected}
+                      role="button"
+                      tabIndex={0}
+                      aria-pressed={selected ? 'true' : 'false'}
                       onClick={() => sheet.tapFilter(item.key)}
                     >
                       <IonIcon icon={FILTER_ICONS[item.icon]} aria-hidden="true" />
@@ -505,7 +514,7 @@ export function FilterSheetView({
           onIonInput={(event) => sheet.setText(field, String(event.detail.value ?? ''))}
         />
       ))}
-      <div className="kv-filter-sheet-buttons">
+      <div className={`kv-filter-sheet-buttons ${SNACK_ANCHOR_CLASS}`}>
         <IonButton fill="outline" onClick={() => sheet.reset()}>
           Reset
         </IonButton>

@@ -158,7 +158,7 @@ function StaffRow({
         onClick={() => state.focusRadarForItem(row)}
       >
         <span className="kv-alert-status-square" aria-hidden="true">
-          <IonIcon icon={STATUS_ICONS[style.icon]} />
+          <IonIcon aria-hidden="true" icon={STATUS_ICONS[style.icon]} />
         </span>
         <span className="kv-alert-texts">
           <span className="kv-alert-title-line">

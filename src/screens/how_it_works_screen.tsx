@@ -53,7 +53,8 @@ export function HowItWorksScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="kv-hiw-column">
+        {/* A page of text has no other stop: the text itself takes the focus, so that a keyboard can scroll it. */}
+        <div className="kv-hiw-column" tabIndex={0}>
           <section className="kv-hiw-card kv-hiw-intro">
             <IonIcon className="kv-hiw-accent" icon={radioOutline} aria-hidden="true" />
             <h2>{content.introTitle}</h2>

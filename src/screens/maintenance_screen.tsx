@@ -42,7 +42,7 @@ export function MaintenanceScreen(props: MaintenanceScreenProps) {
                 <AppLogo size={LogoSizes.maintenance} />
               </div>
               <div className="kv-maintenance-badge" aria-hidden="true">
-                <IonIcon icon={construct} />
+                <IonIcon aria-hidden="true" icon={construct} />
               </div>
               <h1 className="kv-maintenance-title">Maintenance in progress</h1>
               <p className="kv-maintenance-subtitle">We’ll be back shortly.</p>
@@ -59,12 +59,12 @@ export function MaintenanceScreen(props: MaintenanceScreenProps) {
                 {retrying ? (
                   <IonSpinner slot="start" name="crescent" />
                 ) : (
-                  <IonIcon slot="start" icon={refresh} />
+                  <IonIcon aria-hidden="true" slot="start" icon={refresh} />
                 )}
                 Try again
               </IonButton>
               <IonButton expand="block" fill="outline" onClick={staffLogin} disabled={leaving}>
-                <IonIcon slot="start" icon={shieldCheckmark} />
+                <IonIcon aria-hidden="true" slot="start" icon={shieldCheckmark} />
                 Staff login
               </IonButton>
             </IonCardContent>

@@ -18,8 +18,9 @@ export function LegalBody({ text }: { text: string }) {
 
 /** The scrolling text of a legal page: the product's name, the date, the introduction and the sections. */
 export function LegalDocument({ intro, sections }: { intro: string; sections: LegalSection[] }) {
+  // A page of text has no other stop: the text itself takes the focus, so that a keyboard can scroll it.
   return (
-    <div className="kv-legal">
+    <div className="kv-legal" tabIndex={0}>
       <h1 className="kv-legal-name">Kestrova</h1>
       <p className="kv-legal-updated">{LEGAL_LAST_UPDATED}</p>
       <LegalBody text={intro} />

@@ -88,7 +88,7 @@ export function CalendarButton({ onOpen, disabled }: { onOpen: () => void; disab
       disabled={disabled}
       onClick={onOpen}
     >
-      <IonIcon slot="icon-only" icon={calendarOutline} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={calendarOutline} />
     </IonButton>
   );
 }

@@ -1,3 +1,5 @@
+import { TONES, toneVariable, type ToneName } from './tones';
+
 /** The app's one theme: dark, with the brand's yellow as its primary colour. */
 
 /** A colour as 0xAARRGGBB. */
@@ -19,8 +21,14 @@ export interface ThemeColors {
   appBarForeground: Argb;
   /** The app bar casts no shadow. */
   appBarElevation: number;
+  /** The bottom navigation bar. */
+  tabBarBackground: Argb;
   filledButtonBackground: Argb;
   filledButtonForeground: Argb;
+  /** Secondary text (hints, captions, section headings) on the page, the surface and the bars. */
+  secondaryText: Argb;
+  /** The outline of inputs, selects and text areas. */
+  controlBorder: Argb;
 }
 
 export const AppTheme = {
@@ -39,10 +47,27 @@ export const AppTheme = {
     appBarBackground: 0xff111111,
     appBarForeground: 0xffffffff,
     appBarElevation: 0,
+    tabBarBackground: 0xff1a1a1a,
     filledButtonBackground: 0xffffd600,
     filledButtonForeground: 0xff000000,
+    secondaryText: 0xff9e9e9e,
+    controlBorder: 0xff7a7a7a,
   } satisfies ThemeColors as ThemeColors,
 } as const;
+
+/**
+ * The main shell's variant of the dark theme: a brighter yellow accent in place of the primary colour, a deeper
+ * page and bars of their own.
+ */
+export const shellTheme: ThemeColors = {
+  ...AppTheme.darkTheme,
+  primary: 0xffffeb3b,
+  secondary: 0xffffeb3b,
+  background: 0xff0f0f10,
+  appBarBackground: 0xff121214,
+  tabBarBackground: 0xff121214,
+  filledButtonBackground: 0xffffeb3b,
+};
 
 function channels(color: Argb): [number, number, number] {
   return [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff];
@@ -97,17 +122,23 @@ export function themeCssVariables(theme: ThemeColors): Record<string, string> {
     steps[`--ion-text-color-step-${step}`] = hex(towardPage);
     steps[`--ion-color-step-${step}`] = hex(towardText);
   }
+  const tones: Record<string, string> = {};
+  for (const name of Object.keys(TONES) as ToneName[]) {
+    tones[toneVariable(name)] = hex(TONES[name]);
+    tones[`${toneVariable(name)}-rgb`] = rgbList(TONES[name]);
+  }
   return {
     ...ionColor('primary', theme.primary, theme.onPrimary),
     ...ionColor('secondary', theme.secondary, theme.onSecondary),
     ...ionColor('danger', theme.error, theme.onError),
+    ...ionColor('medium', theme.secondaryText, theme.background),
     '--ion-background-color': hex(theme.background),
     '--ion-background-color-rgb': rgbList(theme.background),
     '--ion-text-color': hex(theme.onBackground),
     '--ion-text-color-rgb': rgbList(theme.onBackground),
     '--ion-toolbar-background': hex(theme.appBarBackground),
     '--ion-toolbar-color': hex(theme.appBarForeground),
-    '--ion-tab-bar-background': hex(theme.surface),
+    '--ion-tab-bar-background': hex(theme.tabBarBackground),
     '--ion-tab-bar-color': hex(mix(theme.onSurface, -0.35)),
     '--ion-tab-bar-color-selected': hex(theme.primary),
     '--ion-item-background': hex(theme.surface),
@@ -115,10 +146,12 @@ export function themeCssVariables(theme: ThemeColors): Record<string, string> {
     '--ion-card-color': hex(theme.onSurface),
     '--ion-overlay-background-color': hex(theme.surface),
     '--ion-border-color': hex(mix(theme.surface, 0.12)),
+    '--kv-control-border': hex(theme.controlBorder),
     '--kv-surface': hex(theme.surface),
     '--kv-on-surface': hex(theme.onSurface),
     '--kv-app-bar-shadow': theme.appBarElevation > 0 ? '0 2px 4px rgba(0, 0, 0, 0.4)' : 'none',
     ...steps,
+    ...tones,
   };
 }
 

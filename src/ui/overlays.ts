@@ -21,6 +21,8 @@ export interface OverlayAction<T> {
 /** What a dialog or sheet shows. */
 export interface OverlayContent<T> {
   title?: string;
+  /** The overlay's name for screen readers when it shows no `title` of its own (its heading is in `body`). */
+  label?: string;
   message?: string;
   /** Extra content between the message and the buttons, drawn by the React host. */
   body?: () => ReactNode;

@@ -21,7 +21,7 @@ export function EyeButton({
       aria-label={hidden ? `Show ${label}` : `Hide ${label}`}
       onClick={onToggle}
     >
-      <IonIcon slot="icon-only" icon={hidden ? eye : eyeOff} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={hidden ? eye : eyeOff} />
     </IonButton>
   );
 }

@@ -194,7 +194,7 @@ export function ModerationCard(props: ModerationCardProps) {
           aria-label={expanded ? 'Collapse' : 'Expand'}
           onClick={() => setExpanded((open) => !open)}
         >
-          <IonIcon slot="icon-only" icon={expanded ? chevronUp : chevronDown} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={expanded ? chevronUp : chevronDown} />
         </IonButton>
       </div>
 
@@ -210,7 +210,7 @@ export function ModerationCard(props: ModerationCardProps) {
             disabled={busy}
             onClick={() => onShowOnMap?.()}
           >
-            <IonIcon slot="start" icon={mapOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={mapOutline} />
             Map
           </IonButton>
         ) : null}
@@ -222,7 +222,7 @@ export function ModerationCard(props: ModerationCardProps) {
             disabled={busy}
             onClick={() => props.onPhotos?.()}
           >
-            <IonIcon slot="start" icon={imageOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={imageOutline} />
             {photosButtonLabel(props.photoLinkCount)}
           </IonButton>
         ) : null}
@@ -242,11 +242,11 @@ export function ModerationCard(props: ModerationCardProps) {
           ))}
           <div className="kv-mq-detail-actions">
             <IonButton size="small" fill="clear" color="danger" disabled={busy} onClick={props.onDelete}>
-              <IonIcon slot="start" icon={trashOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={trashOutline} />
               Delete
             </IonButton>
             <IonButton size="small" fill="clear" disabled={busy} onClick={props.onOpenActions}>
-              <IonIcon slot="start" icon={optionsOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={optionsOutline} />
               Actions with reason/note
             </IonButton>
           </div>

@@ -88,7 +88,7 @@ export function AdminUserProfileScreen({ state }: { state: AdminUserProfileScree
               disabled={busy}
               onClick={() => void state.refresh()}
             >
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -13,8 +13,10 @@ import {
   shieldCheckmarkOutline,
   warning,
 } from 'ionicons/icons';
+import type { CSSProperties } from 'react';
 import type { AppServices } from '../../app/app_services';
 import type { MapFocusPayload } from '../../models/map_focus_payload';
+import { shellTheme, themeCssVariables } from '../../theme/app_theme';
 import type { PageContent } from '../../ui/navigator';
 import { TabHost, type TabSpec } from '../../ui/react/tab_host';
 import { useScreenState } from '../../ui/react/use_screen_state';
@@ -30,6 +32,8 @@ const ICONS = [
   [shieldCheckmarkOutline, shieldCheckmark],
 ] as const;
 const IDS = ['radar', 'alerts', 'settings', 'help', 'admin'] as const;
+/** The shell's pages are drawn in its variant of the theme. */
+const SHELL_THEME = themeCssVariables(shellTheme) as CSSProperties;
 
 /** The report of the crash joke: a red warning and the lines in a fixed-width font. */
 function CrashReportBody() {
@@ -53,7 +57,7 @@ export function MainShell({ state }: { state: MainShellState }) {
     render: () => pages[index]?.render() ?? null,
   }));
   return (
-    <IonPage className="kv-shell">
+    <IonPage className="kv-shell" style={SHELL_THEME}>
       <IonHeader>
         <IonToolbar>
           <IonTitle>{view.title}</IonTitle>

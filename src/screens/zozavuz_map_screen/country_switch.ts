@@ -26,6 +26,7 @@ export async function openCountrySwitcher(s: Radar): Promise<void> {
   if (!s.isPrivileged || s.isInactive) return;
   const code = await s.overlays.showBottomSheet<string>(
     (close) => ({
+      label: 'Viewing country',
       body: () => countrySheetBody(s.activeCountry, (chosen) => close(chosen)),
       texts: COUNTRY_ROWS.map((row) => row.label),
     }),

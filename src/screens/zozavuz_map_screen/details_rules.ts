@@ -2,6 +2,7 @@ import { textForm, toDouble as coerceDouble, toInt as coerceInt } from '../../li
 import { MONTH_ABBREVIATIONS, clockText, localYmd } from '../../lib/local_time';
 import { approvalModeLabel, buildSpamFlagsText } from '../../models/moderation_labels';
 import { firstNotNull, type JsonMap } from '../../models/read_keys';
+import { TONES } from '../../theme/tones';
 
 /**
  * The staff pin-details sheet as pure rules: how a pin record is read, the small text functions of the radar
@@ -142,9 +143,9 @@ export function format12HourTime(value: unknown, timeFormat: string): string {
   return `${localYmd(date)} ${clockText(date, timeFormat)}`;
 }
 
-export const ACTIVITY_GREEN = 0xff4caf50;
-export const ACTIVITY_ORANGE = 0xffff9800;
-export const ACTIVITY_BLUE_GREY = 0xff607d8b;
+export const ACTIVITY_GREEN = TONES.green;
+export const ACTIVITY_ORANGE = TONES.orange;
+export const ACTIVITY_BLUE_GREY = TONES.blueGrey;
 
 export interface ReporterActivity {
   text: string;

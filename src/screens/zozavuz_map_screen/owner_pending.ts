@@ -27,6 +27,7 @@ export async function showOwnerPendingActions(
   s.mapController?.hideInfoWindow();
   const choice = await s.overlays.showBottomSheet<OwnerAction>(
     (close) => ({
+      label: 'Your pending report',
       body: () => ownerPendingSheetBody((action) => close(action ?? undefined)),
       texts: OWNER_ROWS.flatMap((row) => (row.subtitle ? [row.title, row.subtitle] : [row.title])),
     }),

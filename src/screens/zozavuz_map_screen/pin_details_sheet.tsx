@@ -22,6 +22,7 @@ import {
 } from './details_rules';
 import type { PinDetailsSheetState } from './pin_details_sheet_state';
 import './radar_staff.css';
+import { SNACK_ANCHOR_CLASS } from '../../ui/snack_anchor';
 
 /** The staff details sheet of one pin, drawn from its sheet state. */
 
@@ -166,7 +167,7 @@ function PhotoList({ sheet }: SheetProps) {
               disabled={!photo.canOpen}
               onClick={() => void sheet.openPhoto(photo.address)}
             >
-              <IonIcon slot="start" icon={openOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={openOutline} />
               Open photo
             </IonButton>
             <IonButton
@@ -176,7 +177,7 @@ function PhotoList({ sheet }: SheetProps) {
               disabled={!photo.canDelete}
               onClick={() => void sheet.deletePhotoFlow(photo.id)}
             >
-              <IonIcon slot="start" icon={trashOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={trashOutline} />
               Delete photo
             </IonButton>
           </div>
@@ -213,8 +214,8 @@ function ModerationButtonView({ button, onPress }: { button: ModerationButton; o
       onClick={onPress}
       data-testid={`pd-mod-${button.kind}`}
     >
-      {button.selected ? <IonIcon slot="start" icon={checkmark} /> : null}
-      {danger ? <IonIcon slot="start" icon={trashOutline} /> : null}
+      {button.selected ? <IonIcon aria-hidden="true" slot="start" icon={checkmark} /> : null}
+      {danger ? <IonIcon aria-hidden="true" slot="start" icon={trashOutline} /> : null}
       <span className="kv-pd-mod-label">{button.label}</span>
     </IonButton>
   );
@@ -247,7 +248,7 @@ function PinDetailsSheetView({ sheet }: SheetProps) {
           className="kv-pd-directions"
           onClick={() => void sheet.radar.openDirections(d.lat as number, d.lng as number)}
         >
-          <IonIcon slot="start" icon={navigateOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={navigateOutline} />
           Directions
         </IonButton>
       ) : null}
@@ -258,11 +259,11 @@ function PinDetailsSheetView({ sheet }: SheetProps) {
       <h3 className="kv-pd-heading">Comments</h3>
       {sheet.loading ? null : <CommentsList sheet={sheet} />}
       <IonButton expand="block" className="kv-pd-add" onClick={() => void sheet.addCommentFlow()}>
-        <IonIcon slot="start" icon={chatbubbleOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={chatbubbleOutline} />
         Add comment
       </IonButton>
       <hr className="kv-pd-divider" />
-      <div className="kv-pd-mods">
+      <div className={`kv-pd-mods ${SNACK_ANCHOR_CLASS}`}>
         {sheet.buttons.map((button) => (
           <ModerationButtonView
             key={button.kind}

@@ -246,6 +246,7 @@ export async function showPinDetails(s: Radar, pin: PinRecord, groupId: string |
     (close) => {
       const sheet = new PinDetailsSheetState(s, details, () => close());
       return {
+        label: 'Sighting',
         state: sheet,
         body: () => pinDetailsSheetBody(sheet),
         get texts() {

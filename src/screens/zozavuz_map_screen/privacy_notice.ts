@@ -220,6 +220,7 @@ export async function showReportPrivacyDisclaimerIfNeeded(
     (close) => {
       const notice = new PrivacyNoticeState(authority, sections, preferences, close);
       return {
+        label: PRIVACY_NOTICE_TITLE,
         state: notice,
         body: body ? body(notice) : undefined,
         texts: privacyNoticeTexts(sections),

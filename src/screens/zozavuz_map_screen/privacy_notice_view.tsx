@@ -12,6 +12,7 @@ import {
   WARNING_MARK,
 } from './privacy_notice';
 import './privacy_notice.css';
+import { SNACK_ANCHOR_CLASS } from '../../ui/snack_anchor';
 
 type Props = { notice: PrivacyNoticeState };
 
@@ -95,7 +96,7 @@ function NoticeControls({ notice }: Props) {
           {PRIVACY_NOTICE_TICK_LABEL}
         </IonCheckbox>
       </div>
-      <div className="kv-privacy-buttons">
+      <div className={`kv-privacy-buttons ${SNACK_ANCHOR_CLASS}`}>
         <IonButton fill="outline" expand="block" disabled={view.saving} onClick={() => notice.cancel()}>
           Cancel
         </IonButton>

@@ -51,7 +51,9 @@ export function countrySheetBody(current: string, choose: (code: string) => void
         <IonItem key={row.code} button detail={false} onClick={() => choose(row.code)}>
           <IonIcon slot="start" icon={earthOutline} aria-hidden="true" />
           <IonLabel>{row.label}</IonLabel>
-          {row.code === current ? <IonIcon slot="end" icon={checkmark} color="primary" /> : null}
+          {row.code === current ? (
+            <IonIcon aria-hidden="true" slot="end" icon={checkmark} color="primary" />
+          ) : null}
         </IonItem>
       ))}
     </IonList>

@@ -20,6 +20,7 @@ import {
   type ReportTextField,
 } from './report_sheet_state';
 import './report_sheet.css';
+import { SNACK_ANCHOR_CLASS } from '../../ui/snack_anchor';
 
 type Props = { sheet: ReportComposerSheetState };
 
@@ -66,7 +67,7 @@ export function ReportComposerSheet({ sheet }: Props) {
 
       <AdditionalDetails sheet={sheet} />
 
-      <div className="kv-report-buttons">
+      <div className={`kv-report-buttons ${SNACK_ANCHOR_CLASS}`}>
         <IonButton fill="outline" expand="block" disabled={sheet.busy} onClick={() => sheet.cancel()}>
           Cancel
         </IonButton>
@@ -127,7 +128,9 @@ function Chip({
       className={`kv-report-chip${selected ? ' kv-selected' : ''}`}
       outline={!selected}
       disabled={disabled}
-      aria-pressed={selected}
+      role="button"
+      tabIndex={disabled ? -1 : 0}
+      aria-pressed={selected ? 'true' : 'false'}
       onClick={() => {
         if (!disabled) onTap();
       }}
@@ -211,7 +214,7 @@ function AdditionalDetails({ sheet }: Props) {
       />
       <div className="kv-report-photo-buttons">
         <IonButton fill="outline" disabled={sheet.busy} onClick={() => void sheet.choosePhoto('camera')}>
-          <IonIcon slot="start" icon={camera} />
+          <IonIcon aria-hidden="true" slot="start" icon={camera} />
           {pickLabel('Camera')}
         </IonButton>
         <IonButton
@@ -220,12 +223,12 @@ function AdditionalDetails({ sheet }: Props) {
           onClick={() => void sheet.choosePhoto('gallery')}
           data-testid="report-gallery"
         >
-          <IonIcon slot="start" icon={images} />
+          <IonIcon aria-hidden="true" slot="start" icon={images} />
           {pickLabel('Gallery')}
         </IonButton>
         {photo !== null ? (
           <IonButton fill="clear" color="danger" disabled={sheet.busy} onClick={() => sheet.removePhoto()}>
-            <IonIcon slot="start" icon={trash} />
+            <IonIcon aria-hidden="true" slot="start" icon={trash} />
             Remove photo
           </IonButton>
         ) : null}

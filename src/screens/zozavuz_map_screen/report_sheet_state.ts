@@ -270,6 +270,7 @@ export async function openReportComposerSheet(
     (close) => {
       const sheet = new ReportComposerSheetState({ ...request, overlays }, close);
       return {
+        label: sheet.title,
         state: sheet,
         body: body ? body(sheet) : undefined,
         texts: reportSheetTexts(sheet),

@@ -125,7 +125,7 @@ function LocationButton({ state }: Props) {
       disabled={disabled}
       onClick={() => void state.onLocationButtonPressed()}
     >
-      <IonIcon slot="icon-only" icon={locate} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={locate} />
     </IonButton>
   );
 }
@@ -146,7 +146,7 @@ function YesterdayToggle({ state }: Props) {
       onClick={() => void state.setShowYesterdayPins(!view.on)}
     >
       <span className={`kv-radar-history${view.on ? '' : ' kv-crossed'}`} aria-hidden="true">
-        <IonIcon icon={timeOutline} />
+        <IonIcon aria-hidden="true" icon={timeOutline} />
       </span>
       <span>{yesterdayToggleLabel(view.on)}</span>
     </button>
@@ -182,7 +182,7 @@ function ReportButton({ state }: Props) {
       onClick={() => state.onReportPressed()}
       data-testid="radar-report"
     >
-      <IonIcon slot="start" icon={alertCircle} />
+      <IonIcon aria-hidden="true" slot="start" icon={alertCircle} />
       {view.label}
     </IonButton>
   );

@@ -18,7 +18,7 @@ export function BackButton({ onBack, label = 'Back' }: { onBack?: () => void; la
           else void kernel?.nav.current?.maybePop();
         }}
       >
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
       </IonButton>
     </IonButtons>
   );

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonDatetime, IonModal, IonToast } from '@ionic/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { fromIsoDay, toIsoDay } from '../date_values';
 import type {
   DatePickerEntry,
@@ -11,7 +11,9 @@ import type {
   Snack,
 } from '../overlays';
 import { sheetBreakpoints } from '../sheet_sizes';
+import { SNACK_ANCHOR_CLASS } from '../snack_anchor';
 import { useGoneFallback, useLingering } from './lingering';
+import { findSnackAnchor, OVERLAY_CLOSING_CLASS } from './snack_placement';
 import { useObservable } from './use_screen_state';
 import './overlay_host.css';
 
@@ -27,20 +29,31 @@ interface ViewProps<E> {
  * The modal's classes. A covered one is hidden and hands the focus to the page above it (the toolkit's focus
  * trap would pull every focus back into the topmost modal).
  */
-function modalClass(base: string, own: string | undefined, covered: boolean): string {
-  return [base, own, covered ? 'kv-overlay-covered ion-disable-focus-trap' : null].filter(Boolean).join(' ');
+function modalClass(base: string, own: string | undefined, covered: boolean, open = true): string {
+  return [
+    base,
+    own,
+    covered ? 'kv-overlay-covered ion-disable-focus-trap' : null,
+    // Playing its closing animation: snack bars no longer stand above its rows.
+    open ? null : OVERLAY_CLOSING_CLASS,
+  ]
+    .filter(Boolean)
+    .join(' ');
 }
 
 function Actions<T>({
   actions,
   close,
+  anchor,
 }: {
   actions: OverlayAction<T>[] | undefined;
   close: (value?: T) => void;
+  /** A sheet's action row: snack bars sit above it. */
+  anchor: boolean;
 }) {
   if (!actions || actions.length === 0) return null;
   return (
-    <div className="kv-overlay-actions">
+    <div className={anchor ? `kv-overlay-actions ${SNACK_ANCHOR_CLASS}` : 'kv-overlay-actions'}>
       {actions.map((action, index) => (
         <IonButton
           key={`${index}:${action.label}`}
@@ -55,13 +68,21 @@ function Actions<T>({
   );
 }
 
-function Body<T>({ content, close }: { content: OverlayContent<T>; close: (value?: T) => void }) {
+function Body<T>({
+  content,
+  close,
+  sheet = false,
+}: {
+  content: OverlayContent<T>;
+  close: (value?: T) => void;
+  sheet?: boolean;
+}) {
   return (
     <>
       {content.title ? <h2 className="kv-overlay-title">{content.title}</h2> : null}
       {content.message ? <p className="kv-overlay-message">{content.message}</p> : null}
       {content.body ? (content.body() as ReactNode) : null}
-      <Actions actions={content.actions} close={close} />
+      <Actions actions={content.actions} close={close} anchor={sheet} />
     </>
   );
 }
@@ -77,7 +98,8 @@ function DialogView({ entry, open, gone, covered }: ViewProps<DialogEntry>) {
   return (
     <IonModal
       isOpen={open}
-      className={modalClass('kv-dialog', entry.content.className, covered)}
+      className={modalClass('kv-dialog', entry.content.className, covered, open)}
+      aria-label={entry.content.title ?? entry.content.label}
       aria-hidden={covered ? true : undefined}
       backdropDismiss={entry.barrierDismissible && !covered}
       onDidDismiss={() => closedByToolkit(entry, gone)}
@@ -95,7 +117,8 @@ function SheetView({ entry, open, gone, covered }: ViewProps<SheetEntry>) {
   return (
     <IonModal
       isOpen={open}
-      className={modalClass('kv-sheet', entry.content.className, covered)}
+      className={modalClass('kv-sheet', entry.content.className, covered, open)}
+      aria-label={entry.content.title ?? entry.content.label}
       aria-hidden={covered ? true : undefined}
       breakpoints={breakpoints}
       initialBreakpoint={initialBreakpoint}
@@ -106,7 +129,7 @@ function SheetView({ entry, open, gone, covered }: ViewProps<SheetEntry>) {
       onDidDismiss={() => closedByToolkit(entry, gone)}
     >
       <IonContent className="ion-padding">
-        <Body content={entry.content} close={entry.close} />
+        <Body content={entry.content} close={entry.close} sheet />
       </IonContent>
     </IonModal>
   );
@@ -160,13 +183,22 @@ function SnackView({
   overlays: Overlays;
 }) {
   useGoneFallback(open, gone);
+  // Where it goes is read once the page around it is drawn (a sheet that closed with it is marked so), and
+  // before it opens.
+  const [placement, setPlacement] = useState<{ anchor: HTMLElement | undefined } | null>(null);
+  useLayoutEffect(() => {
+    // Measured from the drawn page before the paint, as a tooltip's place is.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (open && placement === null) setPlacement({ anchor: findSnackAnchor(document) });
+  }, [open, placement]);
   const action = snack.action;
   return (
     <IonToast
-      isOpen={open}
+      isOpen={open && placement !== null}
       className="kv-snack"
       message={snack.text}
       position="bottom"
+      positionAnchor={placement?.anchor}
       swipeGesture="vertical"
       buttons={
         action

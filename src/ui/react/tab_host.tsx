@@ -1,5 +1,6 @@
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
+import { SNACK_ANCHOR_CLASS } from '../snack_anchor';
 import './tab_host.css';
 
 export interface TabSpec {
@@ -51,7 +52,7 @@ export function TabHost({
           ) : null,
         )}
       </div>
-      <IonTabBar className="kv-tab-bar" selectedTab={current}>
+      <IonTabBar className={`kv-tab-bar ${SNACK_ANCHOR_CLASS}`} selectedTab={current}>
         {tabs.map((tab, index) => (
           <IonTabButton
             key={tab.id}

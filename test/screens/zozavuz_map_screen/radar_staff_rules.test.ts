@@ -15,6 +15,7 @@ import {
   directionsUrl,
 } from '../../../src/screens/zozavuz_map_screen/details_rules';
 import { photoSizeText, readPhoto, shownComments } from '../../../src/screens/zozavuz_map_screen/media_rules';
+import { TONES } from '../../../src/theme/tones';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -158,17 +159,17 @@ describe('times and activity', () => {
   const agoIso = (seconds: number) => new Date(Date.now() - seconds * 1000).toISOString();
 
   it.each([
-    [90, 'Active now', 0xff4caf50],
-    [-3600, 'Active now', 0xff4caf50],
-    [3 * 60, 'Seen 3 min ago', 0xff4caf50],
-    [5 * 60, 'Seen 5 min ago', 0xffff9800],
-    [7 * 60, 'Seen 7 min ago', 0xffff9800],
-    [59 * 60 + 59, 'Seen 59 min ago', 0xffff9800],
-    [60 * 60, 'Seen 1 hr ago', 0xffff9800],
-    [23 * 3600, 'Seen 23 hr ago', 0xffff9800],
-    [30 * 3600, 'Seen yesterday', 0xff607d8b],
-    [2 * 86400, 'Seen 2 days ago', 0xff607d8b],
-    [8 * 86400, 'Seen recently', 0xff607d8b],
+    [90, 'Active now', TONES.green],
+    [-3600, 'Active now', TONES.green],
+    [3 * 60, 'Seen 3 min ago', TONES.green],
+    [5 * 60, 'Seen 5 min ago', TONES.orange],
+    [7 * 60, 'Seen 7 min ago', TONES.orange],
+    [59 * 60 + 59, 'Seen 59 min ago', TONES.orange],
+    [60 * 60, 'Seen 1 hr ago', TONES.orange],
+    [23 * 3600, 'Seen 23 hr ago', TONES.orange],
+    [30 * 3600, 'Seen yesterday', TONES.blueGrey],
+    [2 * 86400, 'Seen 2 days ago', TONES.blueGrey],
+    [8 * 86400, 'Seen recently', TONES.blueGrey],
   ])('a reporter last active %i s ago: %s', (seconds, text, color) => {
     expect(reporterActivity(agoIso(seconds))).toEqual({ text, color });
   });
