@@ -49,7 +49,41 @@ async function back(route: Locator): Promise<void> {
   await route.waitFor({ state: 'detached' });
 }
 
+/** The boxes of the elements `selector` finds that are drawn, in CSS pixels. */
+async function boxes(
+  page: Page,
+  selector: string,
+): Promise<{ width: number; height: number; what: string }[]> {
+  return page.locator(selector).evaluateAll((els) =>
+    els
+      .filter((el) => el.getClientRects().length > 0)
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        return { width: r.width, height: r.height, what: el.outerHTML.slice(0, 80) };
+      }),
+  );
+}
+
+/** Fails, naming each one, when an element `selector` finds is drawn smaller than `least` px either way. */
+async function expectTargets(page: Page, selector: string, least = 48): Promise<void> {
+  const found = await boxes(page, selector);
+  check(found.length > 0, `no ${selector} is drawn`);
+  const small = found.filter((b) => b.width < least - 0.5 || b.height < least - 0.5);
+  check(
+    small.length === 0,
+    `targets under ${least} px: ${small.map((b) => `${b.width}×${b.height} ${b.what}`).join('; ')}`,
+  );
+}
+
 export const cases: Record<string, E2eCase> = {
+  'touch: the offline map’s zoom buttons are 48 px': async (ctx) => {
+    const { page } = ctx;
+    await page.goto(`${ctx.baseUrl}/e2e/pages/map_check.html`);
+    await page.waitForFunction('window.kvMapCheck !== undefined || window.kvMapCheckError !== undefined');
+    await expectTargets(page, '.leaflet-control-zoom a');
+    await ctx.screenshot('a11y-offline-map-zoom');
+  },
+
   'accessibility: login, sign-up steps 1 and 2, the terms sheet, and verify e-mail': async (ctx) => {
     const { page } = ctx;
     const audit = new AccessibilityAudit(page);

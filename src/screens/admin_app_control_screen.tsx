@@ -12,7 +12,6 @@ import {
   IonSpinner,
   IonTextarea,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
 import { notificationsOutline, refreshOutline, saveOutline, warningOutline } from 'ionicons/icons';
@@ -30,6 +29,7 @@ import {
 } from './admin_app_control_screen_state';
 import './admin_app_control_screen.css';
 import { SNACK_ANCHOR_CLASS } from '../ui/snack_anchor';
+import { SwitchRow } from '../widgets/switch_row';
 
 export const ADMIN_APP_CONTROL_ROUTE = 'admin-app-control';
 
@@ -50,7 +50,7 @@ function Section({ title, line, children }: { title: string; line: string; child
   );
 }
 
-function SwitchRow({
+function FieldSwitch({
   state,
   field,
   label,
@@ -74,18 +74,14 @@ function SwitchRow({
   disabled?: boolean;
 }) {
   return (
-    <div className="kv-ac-switch">
-      <IonToggle
-        justify="space-between"
-        labelPlacement="start"
-        checked={state[field]}
-        disabled={disabled}
-        onIonChange={(event) => state.set(field, event.detail.checked === true)}
-      >
-        {label}
-      </IonToggle>
-      <div className="kv-ac-hint">{line}</div>
-    </div>
+    <SwitchRow
+      className="kv-ac-switch"
+      title={label}
+      line={line}
+      checked={state[field]}
+      disabled={disabled}
+      onChange={(on) => state.set(field, on)}
+    />
   );
 }
 
@@ -161,17 +157,13 @@ function ReadFailed({ text, onRetry, busy }: { text: string; onRetry: () => void
 function CountriesCard({ state }: { state: State }) {
   return (
     <>
-      <div className="kv-ac-switch">
-        <IonToggle
-          justify="space-between"
-          labelPlacement="start"
-          checked={state.allCountriesSelected}
-          onIonChange={(event) => state.setApplyToAll(event.detail.checked === true)}
-        >
-          Apply to all countries
-        </IonToggle>
-        <div className="kv-ac-hint">Turn this on to update Canada, US, GB, and Australia together.</div>
-      </div>
+      <SwitchRow
+        className="kv-ac-switch"
+        title="Apply to all countries"
+        line="Turn this on to update Canada, US, GB, and Australia together."
+        checked={state.allCountriesSelected}
+        onChange={(on) => state.setApplyToAll(on)}
+      />
       <div className="kv-ac-divider" />
       {COUNTRY_CODES.map((code) => (
         <div key={code} className="kv-ac-country" data-country={code}>
@@ -193,7 +185,7 @@ function CountriesCard({ state }: { state: State }) {
 function MaintenanceCard({ state }: { state: State }) {
   return (
     <>
-      <SwitchRow
+      <FieldSwitch
         state={state}
         field="maintenanceEnabled"
         label="Enable Maintenance Mode"
@@ -224,7 +216,7 @@ function MaintenanceCard({ state }: { state: State }) {
           </IonButton>
         ))}
       </div>
-      <SwitchRow
+      <FieldSwitch
         state={state}
         field="allowStaffBypass"
         label="Allow Mod Bypass"
@@ -240,7 +232,7 @@ function MaintenanceCard({ state }: { state: State }) {
 function BulletinCard({ state }: { state: State }) {
   return (
     <>
-      <SwitchRow
+      <FieldSwitch
         state={state}
         field="bulletinEnabled"
         label="Enable Bulletin"
@@ -263,7 +255,7 @@ function BulletinCard({ state }: { state: State }) {
           </IonSelectOption>
         ))}
       </IonSelect>
-      <SwitchRow
+      <FieldSwitch
         state={state}
         field="bulletinDismissible"
         label="Dismissible"
@@ -306,7 +298,7 @@ function AutoApproveCard({ state }: { state: State }) {
       error={state.autoApproveError}
       onRetry={() => void state.loadAutoApproveSettings()}
     >
-      <SwitchRow
+      <FieldSwitch
         state={state}
         field="autoApproveEnabled"
         label="Auto-approve trusted reports"
@@ -319,7 +311,7 @@ function AutoApproveCard({ state }: { state: State }) {
         placeholder="10"
         numeric
       />
-      <SwitchRow
+      <FieldSwitch
         state={state}
         field="autoApproveTrustedOnly"
         label="Trusted users only"
@@ -346,13 +338,13 @@ function VersionCard({ state }: { state: State }) {
     >
       <TextField state={state} field="minVersion" label="Minimum Version" placeholder="e.g. 1.0.0" />
       <TextField state={state} field="latestVersion" label="Latest Version" placeholder="e.g. 1.0.1" />
-      <SwitchRow
+      <FieldSwitch
         state={state}
         field="enforceUpgrade"
         label="Enforce Upgrade"
         line="When enabled, users below the minimum version will be warned or blocked depending on grace period and force mode."
       />
-      <SwitchRow
+      <FieldSwitch
         state={state}
         field="adminForcedUpgrade"
         label="Force Immediate Upgrade"

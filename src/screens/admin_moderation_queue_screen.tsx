@@ -15,7 +15,6 @@ import {
   IonSelectOption,
   IonSpinner,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
 import { arrowForward, refreshOutline, searchOutline } from 'ionicons/icons';
@@ -37,6 +36,7 @@ import {
   type AdminModerationQueueArgs,
 } from './admin_moderation_queue_screen_state';
 import './admin_moderation_queue_screen.css';
+import { SwitchRow } from '../widgets/switch_row';
 
 export type { AdminModerationQueueArgs } from './admin_moderation_queue_screen_state';
 
@@ -148,16 +148,13 @@ function Filters({ state }: { state: Queue }) {
             </IonSelectOption>
           ))}
         </IonSelect>
-        <label className="kv-mq-photos-switch">
-          <span>Only with photos</span>
-          <IonToggle
-            className="kv-mq-photos-toggle"
-            aria-label="Only with photos"
-            checked={state.onlyWithPhotos}
-            disabled={busy}
-            onIonChange={(event) => void state.toggleOnlyWithPhotos(event.detail.checked === true)}
-          />
-        </label>
+        <SwitchRow
+          className="kv-mq-photos-toggle"
+          title="Only with photos"
+          checked={state.onlyWithPhotos}
+          disabled={busy}
+          onChange={(on) => void state.toggleOnlyWithPhotos(on)}
+        />
       </div>
     </div>
   );

@@ -9,7 +9,6 @@ import {
   IonSelectOption,
   IonSpinner,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
 import {
@@ -37,6 +36,7 @@ import {
 } from './notification_settings_screen_rules';
 import { NotificationSettingsScreenState } from './notification_settings_screen_state';
 import './notification_settings_screen.css';
+import { SwitchRow } from '../widgets/switch_row';
 
 /** The route name of the page (the settings tab pushes it). */
 export const NOTIFICATION_SETTINGS_ROUTE = 'notification_settings';
@@ -90,17 +90,15 @@ function ToggleRow({
 }) {
   return (
     <div className="kv-ns-row">
-      <div className="kv-ns-row-texts">
-        <div className="kv-ns-row-title">{title}</div>
-        <div className="kv-ns-row-line">{line}</div>
-      </div>
-      {test}
-      <IonToggle
-        aria-label={title}
+      <SwitchRow
+        className="kv-ns-switch"
+        title={title}
+        line={line}
         checked={checked}
         disabled={disabled}
-        onIonChange={(event) => onChange(event.detail.checked)}
+        onChange={onChange}
       />
+      {test}
     </div>
   );
 }

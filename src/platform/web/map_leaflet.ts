@@ -1,6 +1,7 @@
 import * as L from 'leaflet';
 import { MapEventSource } from '../map_events';
 import 'leaflet/dist/leaflet.css';
+import './map_leaflet.css';
 import { log } from '../../log';
 import type { Unsubscribe } from '../device';
 import { Listeners } from '../../lib/listeners';

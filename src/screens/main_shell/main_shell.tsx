@@ -1,6 +1,5 @@
 import { IonChip, IonHeader, IonIcon, IonLabel, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import {
-  cellularOutline,
   helpCircle,
   helpCircleOutline,
   notifications,
@@ -20,6 +19,7 @@ import { shellTheme, themeCssVariables } from '../../theme/app_theme';
 import type { PageContent } from '../../ui/navigator';
 import { TabHost, type TabSpec } from '../../ui/react/tab_host';
 import { useScreenState } from '../../ui/react/use_screen_state';
+import { noSignalIcon } from '../../widgets/no_signal_icon';
 import { CRASH_DIALOG, MainShellState, shellView } from './main_shell_state';
 import type { ShellTabBuilders } from './shell_tabs';
 import './main_shell.css';
@@ -63,7 +63,7 @@ export function MainShell({ state }: { state: MainShellState }) {
           <IonTitle>{view.title}</IonTitle>
           {view.isOffline ? (
             <IonChip slot="end" className="kv-offline-chip">
-              <IonIcon icon={cellularOutline} aria-hidden="true" />
+              <IonIcon icon={noSignalIcon} aria-hidden="true" />
               <IonLabel>Offline</IonLabel>
             </IonChip>
           ) : null}
