@@ -54,12 +54,15 @@ export function LoginScreen({ state }: { state: LoginScreenState }) {
           <div className="kv-login-column">
             <AppLogo size={LogoSizes.login} />
             <h1 className="kv-login-title">Kestrova</h1>
-            {state.checkingSession ? (
-              <div className="kv-login-checking" data-testid="login-checking">
-                <IonSpinner name="crescent" color="primary" />
-                <span>{LoginTexts.checkingSession}</span>
-              </div>
-            ) : null}
+            {/* The line keeps its room when it goes, so that the card below does not jump. */}
+            <div className="kv-login-checking-room">
+              {state.checkingSession ? (
+                <div className="kv-login-checking" data-testid="login-checking">
+                  <IonSpinner name="crescent" color="primary" />
+                  <span>{LoginTexts.checkingSession}</span>
+                </div>
+              ) : null}
+            </div>
             <form
               className="kv-login-card"
               noValidate

@@ -24,7 +24,9 @@ export function initialDrawnRoutes(stack: readonly Route[]): DrawnRoute[] {
 /**
  * What to draw after the stack changed. Pushes and replacements slide the new top in; pops and replacements
  * slide the removed top out. A reset (every route replaced) brings its new page in without playing a leave
- * for each removed one. Without animation every change takes effect at once.
+ * for each removed one. Without animation every change takes effect at once. A change that starts a transition
+ * ends the leave of an earlier one at once, so that two pages at most are drawn (the splash replaced right
+ * after it replaced the login page shows the splash leaving over the app, not the login page as well).
  */
 export function nextDrawnRoutes(
   previous: readonly DrawnRoute[],
@@ -51,10 +53,11 @@ export function nextDrawnRoutes(
     return { route, phase: 'covered', visible: underEnteringTop };
   });
 
+  const startsTransition = entersNow || leavesNow;
   for (const old of previous) {
     if (inStack.has(old.route.id)) continue;
     const wasOnTop = old.visible && (old.phase === 'shown' || old.phase === 'entering');
-    if (old.phase === 'leaving' || (leavesNow && wasOnTop)) {
+    if ((old.phase === 'leaving' && !startsTransition) || (leavesNow && wasOnTop)) {
       drawn.push({ route: old.route, phase: 'leaving', visible: true });
     }
   }

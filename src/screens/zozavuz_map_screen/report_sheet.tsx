@@ -1,6 +1,6 @@
 import { IonButton, IonChip, IonIcon, IonInput, IonRadio, IonRadioGroup, IonTextarea } from '@ionic/react';
 import { camera, images, trash } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import {
   CONTEXT_SHEET_LABELS,
   DIRECTION_LABELS,
@@ -28,11 +28,41 @@ const CONTEXT_SUBTITLES: Partial<Record<ReportContextType, string>> = {
   driving: 'Use when they drove past you or through the area',
 };
 
+/**
+ * While the image picker is open the sheet keeps its place. The button that opened the picker is disabled, so
+ * the focus leaves it; were it to land outside the sheet, the sheet would take it back to its first control at
+ * the top and scroll there. The sheet itself holds the focus meanwhile, and its scroll offset is put back when
+ * the picker returns.
+ */
+function useSteadyWhilePicking(picking: boolean, root: RefObject<HTMLDivElement | null>): void {
+  const saved = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const sheetRoot = root.current;
+    const content = sheetRoot?.closest('ion-content');
+    if (!sheetRoot || !content) return;
+    if (picking) {
+      sheetRoot.focus({ preventScroll: true });
+      void content.getScrollElement().then((scroller) => {
+        saved.current = scroller.scrollTop;
+      });
+      return;
+    }
+    const top = saved.current;
+    saved.current = null;
+    if (top === null) return;
+    void content.getScrollElement().then((scroller) => {
+      if (scroller.scrollTop !== top) scroller.scrollTop = top;
+    });
+  }, [picking, root]);
+}
+
 /** The report sheet: where they were seen, the details, and Cancel / Submit. */
 export function ReportComposerSheet({ sheet }: Props) {
   useScreenState(sheet);
+  const root = useRef<HTMLDivElement>(null);
+  useSteadyWhilePicking(sheet.pickingPhoto, root);
   return (
-    <div className="kv-report-sheet" data-testid="report-sheet">
+    <div className="kv-report-sheet" data-testid="report-sheet" ref={root} tabIndex={-1}>
       <h2 className="kv-report-title">{sheet.title}</h2>
       <p className="kv-report-subtitle">{sheet.subtitle}</p>
 

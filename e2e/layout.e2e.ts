@@ -1,0 +1,68 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { check, type E2eCase, type E2eContext } from './e2e_case';
+import { logInThroughForm, verifiedAccount } from './support/app_session';
+import { lonePoint } from './support/report_fixtures';
+
+/** The photo the reporter picks from the gallery. */
+const PHOTO = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'sighting.png');
+
+async function signInAt(ctx: E2eContext, at: { lat: number; lng: number }): Promise<Page> {
+  const me = await verifiedAccount(ctx, 'layout');
+  const { page } = ctx;
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: at.lat, longitude: at.lng });
+  await page.goto(`${ctx.baseUrl}/`);
+  await logInThroughForm(page, me.email, me.password);
+  await page.locator('.kv-route[data-route="/app"]').last().waitFor({ state: 'visible', timeout: 30_000 });
+  return page;
+}
+
+/** How far the open report sheet's content is scrolled. */
+function sheetScroll(page: Page): Promise<number> {
+  return page.evaluate(`(async () => {
+    const content = document.querySelector('ion-modal.kv-report-sheet-modal ion-content');
+    return (await content.getScrollElement()).scrollTop;
+  })()`) as Promise<number>;
+}
+
+export const cases: Record<string, E2eCase> = {
+  'the report sheet keeps its place while a photo is picked': async (ctx) => {
+    const page = await signInAt(ctx, lonePoint());
+    await page.locator('[data-testid="radar-map"]').first().waitFor({ state: 'visible', timeout: 30_000 });
+    await page.waitForTimeout(500);
+    await page.locator('[data-testid="radar-report"]').click();
+    await page.locator('[data-testid="privacy-continue"]').click();
+    await page.locator('[data-testid="report-sheet"]').waitFor({ state: 'visible' });
+    // The first choice at the top, the sheet at its half height and scrolled to its end, far below it.
+    await page.locator('[data-testid="report-option-jobsite"] ion-radio').click();
+    await page.evaluate(
+      `document.querySelector('ion-modal.kv-report-sheet-modal').setCurrentBreakpoint(0.5)`,
+    );
+    await page.waitForTimeout(500);
+    await page.evaluate(
+      `document.querySelector('ion-modal.kv-report-sheet-modal ion-content').scrollToBottom(0)`,
+    );
+    const gallery = page.locator('[data-testid="report-gallery"]');
+    const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+    await gallery.click();
+    const picker = await chooser;
+    const before = await sheetScroll(page);
+    check(before > 150, `the sheet is scrolled down (${before} px)`);
+    // While the picker is open the page may hand the focus to anything; the phone gives it back to the page.
+    await page.evaluate(`(() => {
+      const away = document.createElement('button');
+      away.textContent = 'away';
+      document.body.appendChild(away);
+      away.focus();
+      away.remove();
+    })()`);
+    await picker.setFiles(PHOTO);
+    await page.locator('[data-testid="report-photo"]').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.waitForTimeout(300);
+    const after = await sheetScroll(page);
+    check(Math.abs(after - before) <= 2, `the sheet moved from ${before} px to ${after} px`);
+    await ctx.screenshot('layout-report-sheet-after-photo');
+  },
+};
