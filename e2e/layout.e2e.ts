@@ -3,13 +3,18 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { check, type E2eCase, type E2eContext } from './e2e_case';
 import { logInThroughForm, verifiedAccount } from './support/app_session';
+import { middlePin } from './support/radar_map';
 import { lonePoint } from './support/report_fixtures';
 
 /** The photo the reporter picks from the gallery. */
 const PHOTO = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'sighting.png');
 
-async function signInAt(ctx: E2eContext, at: { lat: number; lng: number }): Promise<Page> {
-  const me = await verifiedAccount(ctx, 'layout');
+async function signInAt(
+  ctx: E2eContext,
+  at: { lat: number; lng: number },
+  me?: { email: string; password: string },
+): Promise<Page> {
+  me ??= await verifiedAccount(ctx, 'layout');
   const { page } = ctx;
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ latitude: at.lat, longitude: at.lng });
@@ -64,5 +69,32 @@ export const cases: Record<string, E2eCase> = {
     const after = await sheetScroll(page);
     check(Math.abs(after - before) <= 2, `the sheet moved from ${before} px to ${after} px`);
     await ctx.screenshot('layout-report-sheet-after-photo');
+  },
+
+  'the owner’s pending-report sheet is as high as its rows': async (ctx) => {
+    const at = lonePoint();
+    const me = await verifiedAccount(ctx, 'layout-owner');
+    const sent = await me.session.request('POST', '/sightings/report', {
+      lat: at.lat,
+      lng: at.lng,
+      comment: 'Seen: At a job site',
+      note: 'Seen: At a job site',
+    });
+    check(sent.status === 200, `report: ${sent.status}`);
+    const page = await signInAt(ctx, at, me);
+    const map = page.locator('.kv-tab-page[data-tab="radar"] [data-testid="radar-map"]');
+    await map.locator('.kv-map-pin').first().waitFor({ state: 'attached', timeout: 30_000 });
+    await page.waitForTimeout(600);
+    await page.waitForFunction(() => document.querySelector('.leaflet-zoom-anim') === null);
+    await (await middlePin(map)).click();
+    const rows = page.locator('ion-modal.kv-sheet [data-testid="owner-pending-sheet"]');
+    await rows.waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(500);
+    const cancel = await rows.locator('ion-item').last().boundingBox();
+    const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+    check(cancel, 'the Cancel row has no box');
+    const below = viewport.height - (cancel.y + cancel.height);
+    check(below >= 0 && below <= 40, `under "Cancel" the sheet has ${below} px left`);
+    await ctx.screenshot('layout-owner-sheet');
   },
 };

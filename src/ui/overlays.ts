@@ -63,6 +63,8 @@ export interface SheetEntry<T = unknown> extends EntryCommon<T> {
   readonly dismissible: boolean;
   /** A drag on the content first grows the sheet to its next size (else the content scrolls at any size). */
   readonly expandToScroll: boolean;
+  /** The sheet opens at the height of its body (see `SheetOptions.fitContent`). */
+  readonly fitContent: boolean;
 }
 
 export interface DatePickerEntry extends EntryCommon<Date> {
@@ -99,6 +101,12 @@ export interface SheetOptions extends Partial<SheetSizes> {
    * False: the content scrolls at every size, and only the handle resizes the sheet (long forms).
    */
   expandToScroll?: boolean;
+  /**
+   * The sheet opens at the height of its body, and stays there, when the body is lower than `max`; a taller
+   * body takes the given sizes. The host draws the body once unseen to measure it, so it is for short bodies
+   * that hold no state of their own (a list of choices).
+   */
+  fitContent?: boolean;
 }
 
 export interface DatePickerOptions {
@@ -196,9 +204,10 @@ export class Overlays implements OverlayLayer {
   ): Promise<T | undefined> {
     const dismissible = options.dismissible ?? true;
     const expandToScroll = options.expandToScroll !== false;
+    const fitContent = options.fitContent === true;
     const sizes = normalizeSheetSizes(options);
     return this.openEntry<T>(
-      (close) => ({ kind: 'sheet', content: builder(close), sizes, dismissible, expandToScroll }),
+      (close) => ({ kind: 'sheet', content: builder(close), sizes, dismissible, expandToScroll, fitContent }),
       dismissible,
     );
   }

@@ -36,3 +36,14 @@ export function sheetBreakpoints(
   const breakpoints = [...new Set(stops)].sort((a, b) => a - b);
   return { breakpoints, initialBreakpoint: sizes.initial };
 }
+
+/**
+ * The sizes of a sheet fitted to its body: `bodyPx` (the body with the sheet's padding) of a screen
+ * `screenPx` high, as one fixed height, when that is lower than `sizes.max`; else the sizes as given.
+ */
+export function fittedSheetSizes(sizes: SheetSizes, bodyPx: number, screenPx: number): SheetSizes {
+  if (!(bodyPx > 0) || !(screenPx > 0)) return sizes;
+  const fraction = Math.ceil((bodyPx / screenPx) * 1000) / 1000;
+  if (fraction >= sizes.max) return sizes;
+  return { initial: fraction, min: fraction, max: fraction };
+}

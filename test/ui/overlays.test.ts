@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fromIsoDay, normalizeDateRange, toIsoDay } from '../../src/ui/date_values';
 import { Overlays } from '../../src/ui/overlays';
 import { ScreenState } from '../../src/ui/screen_state';
-import { normalizeSheetSizes, sheetBreakpoints } from '../../src/ui/sheet_sizes';
+import { fittedSheetSizes, normalizeSheetSizes, sheetBreakpoints } from '../../src/ui/sheet_sizes';
 import { RecordingOverlayHost } from '../support/recording_overlay_host';
 
 describe('Overlays', () => {
@@ -181,6 +181,16 @@ describe('sheet sizes', () => {
       breakpoints: [0.6, 0.9],
       initialBreakpoint: 0.6,
     });
+  });
+
+  const owner = { initial: 0.5, min: 0.4, max: 0.7 };
+  it.each([
+    ['a short body: one height, just enough for it', 300, { initial: 0.356, min: 0.356, max: 0.356 }],
+    ['a body as high as the largest size: the sizes given', 0.7 * 844, owner],
+    ['a taller body: the sizes given (it scrolls)', 700, owner],
+    ['a body not measured: the sizes given', 0, owner],
+  ])('fits a sheet to its body: %s', (_, bodyPx, expected) => {
+    expect(fittedSheetSizes(owner, bodyPx, 844)).toEqual(expected);
   });
 });
 

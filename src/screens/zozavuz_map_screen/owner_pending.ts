@@ -31,7 +31,7 @@ export async function showOwnerPendingActions(
       body: () => ownerPendingSheetBody((action) => close(action ?? undefined)),
       texts: OWNER_ROWS.flatMap((row) => (row.subtitle ? [row.title, row.subtitle] : [row.title])),
     }),
-    { initial: 0.5, min: 0.4, max: 0.7 },
+    { initial: 0.5, min: 0.4, max: 0.7, fitContent: true },
   );
   if (choice === undefined || s.isInactive) return;
   s.afterFirstFrame(() => void runOwnerAction(s, choice, sightingId, gid));

@@ -10,7 +10,7 @@ import type {
   SheetEntry,
   Snack,
 } from '../overlays';
-import { sheetBreakpoints } from '../sheet_sizes';
+import { fittedSheetSizes, sheetBreakpoints } from '../sheet_sizes';
 import { SNACK_ANCHOR_CLASS } from '../snack_anchor';
 import { useGoneFallback, useLingering } from './lingering';
 import { findSnackAnchor, OVERLAY_CLOSING_CLASS } from './snack_placement';
@@ -111,9 +111,48 @@ function DialogView({ entry, open, gone, covered }: ViewProps<DialogEntry>) {
   );
 }
 
+/** The body's height once the toolkit's components in it have drawn themselves (they upgrade after mounting). */
+async function settledHeight(el: HTMLElement): Promise<number> {
+  const parts = [...el.querySelectorAll('*')] as (Element & { componentOnReady?: () => Promise<unknown> })[];
+  await Promise.all(parts.map((part) => part.componentOnReady?.()));
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+  return el.getBoundingClientRect().height;
+}
+
+/**
+ * A sheet fitted to its body draws the body once unseen, at the sheet's width and padding, and opens once its
+ * height is known.
+ */
+function useFittedSizes(entry: SheetEntry): { sizes: SheetEntry['sizes'] | null; measure: ReactNode } {
+  const [bodyPx, setBodyPx] = useState<number | null>(null);
+  if (!entry.fitContent) return { sizes: entry.sizes, measure: null };
+  if (bodyPx !== null) {
+    return { sizes: fittedSheetSizes(entry.sizes, bodyPx, window.innerHeight), measure: null };
+  }
+  const measure = (
+    <div
+      className="kv-sheet-measure ion-padding"
+      aria-hidden="true"
+      inert
+      ref={(el) => {
+        if (el === null) return;
+        // The first height measured counts; a later read of the box already taken away does not.
+        void settledHeight(el).then((height) => {
+          if (el.isConnected) setBodyPx((known) => known ?? height);
+        });
+      }}
+    >
+      <Body content={entry.content} close={() => {}} sheet />
+    </div>
+  );
+  return { sizes: null, measure };
+}
+
 function SheetView({ entry, open, gone, covered }: ViewProps<SheetEntry>) {
   useGoneFallback(open, gone);
-  const { breakpoints, initialBreakpoint } = sheetBreakpoints(entry.sizes, entry.dismissible);
+  const { sizes, measure } = useFittedSizes(entry);
+  if (sizes === null) return measure;
+  const { breakpoints, initialBreakpoint } = sheetBreakpoints(sizes, entry.dismissible);
   return (
     <IonModal
       isOpen={open}
