@@ -2,11 +2,13 @@ import type { Locator, Page } from 'playwright-core';
 import { check, type E2eCase, type E2eContext } from './e2e_case';
 import { logInThroughForm, newAccount, verifiedAccount } from './support/app_session';
 import { AccessibilityAudit } from './support/axe';
+import { expectPlaceholderShown, expectTargets } from './support/layout_checks';
 import { seededAccount, type SeedRole } from './support/backend';
 import { middlePin } from './support/radar_map';
 import { lonePoint, newReporter, submitReport } from './support/report_fixtures';
 
 const SHELL = '.kv-route[data-route="/app"]';
+const APP_CONTROL = '.kv-route[data-route="admin-app-control"]';
 
 async function grantPosition(page: Page, at = { lat: 43.6532, lng: -79.3832 }): Promise<void> {
   await page.context().grantPermissions(['geolocation']);
@@ -47,32 +49,6 @@ async function openRoute(page: Page, from: Locator, entry: string, route: string
 async function back(route: Locator): Promise<void> {
   await route.locator('.kv-back-button').first().click();
   await route.waitFor({ state: 'detached' });
-}
-
-/** The boxes of the elements `selector` finds that are drawn, in CSS pixels. */
-async function boxes(
-  page: Page,
-  selector: string,
-): Promise<{ width: number; height: number; what: string }[]> {
-  return page.locator(selector).evaluateAll((els) =>
-    els
-      .filter((el) => el.getClientRects().length > 0)
-      .map((el) => {
-        const r = el.getBoundingClientRect();
-        return { width: r.width, height: r.height, what: el.outerHTML.slice(0, 80) };
-      }),
-  );
-}
-
-/** Fails, naming each one, when an element `selector` finds is drawn smaller than `least` px either way. */
-async function expectTargets(page: Page, selector: string, least = 48): Promise<void> {
-  const found = await boxes(page, selector);
-  check(found.length > 0, `no ${selector} is drawn`);
-  const small = found.filter((b) => b.width < least - 0.5 || b.height < least - 0.5);
-  check(
-    small.length === 0,
-    `targets under ${least} px: ${small.map((b) => `${b.width}×${b.height} ${b.what}`).join('; ')}`,
-  );
 }
 
 export const cases: Record<string, E2eCase> = {
@@ -198,6 +174,7 @@ export const cases: Record<string, E2eCase> = {
 
     const settings = await openTab(page, 'settings', '[data-testid="display-summary"]');
     await audit.check('the settings tab');
+    await ctx.screenshot('a11y-settings');
     await settings.locator('button.kv-display-header').click();
     await settings.locator('ion-button.kv-display-save').waitFor({ state: 'visible' });
     await page.waitForTimeout(400);
@@ -212,6 +189,10 @@ export const cases: Record<string, E2eCase> = {
       // The profile form is usable once its record has loaded.
       if (route === 'profile') await pushed.getByText('No changes to save').waitFor({ timeout: 20_000 });
       await audit.check(route);
+      if (route === 'notification_settings') {
+        await expectTargets(page, '.kv-route[data-route="notification_settings"] ion-toggle.kv-switch-row');
+      }
+      await ctx.screenshot(`a11y-${route}`);
       await back(pushed);
     }
 
@@ -276,6 +257,7 @@ export const cases: Record<string, E2eCase> = {
     const sheet = page.locator('[data-testid="report-sheet"]');
     await sheet.waitFor({ state: 'visible', timeout: 10_000 });
     await audit.check('the report sheet');
+    await ctx.screenshot('a11y-report-sheet');
     await page.locator('[data-testid="report-option-roadside"] ion-radio').click();
     await page.locator('.kv-report-inline.kv-open').getByText('Which direction were they facing?').waitFor();
     await audit.check('the report sheet with a site type open');
@@ -343,6 +325,8 @@ export const cases: Record<string, E2eCase> = {
     const card = queue.locator('.kv-mq-card').first();
     await card.locator('.kv-mq-reporter', { hasText: reporter.email }).waitFor({ timeout: 15_000 });
     await audit.check('the moderation queue');
+    await expectPlaceholderShown(page, '.kv-mq-search input');
+    await expectTargets(page, 'ion-toggle.kv-switch-row');
     await card.locator('.kv-mq-expand').click();
     await card.locator('.kv-mq-details').waitFor({ state: 'visible' });
     await audit.check('the moderation queue with a card open');
@@ -364,15 +348,24 @@ export const cases: Record<string, E2eCase> = {
     await audit.check('the admin hub');
 
     await hub.locator('.kv-hub-live').click({ position: { x: 40, y: 60 } });
-    const control = page.locator('.kv-route[data-route="admin-app-control"]');
+    const control = page.locator(APP_CONTROL);
     await control.locator('.kv-ac-content').waitFor({ state: 'visible', timeout: 15_000 });
     await audit.check('app control');
+    await expectTargets(page, `${APP_CONTROL} ion-toggle.kv-switch-row`);
+    await ctx.screenshot('a11y-app-control');
+    await control.locator('ion-content').evaluate(async (el) => {
+      await (
+        el as HTMLElement & { scrollToPoint(x: number, y: number, ms: number): Promise<void> }
+      ).scrollToPoint(0, 700, 0);
+    });
+    await ctx.screenshot('a11y-app-control-switches');
     await back(control);
 
     await hub.locator('button.kv-hub-card', { hasText: 'User Search' }).click();
     const directory = page.locator('.kv-route[data-route="admin-user-search"]');
     await directory.getByText('Start with search or a filter').waitFor({ state: 'visible' });
     await audit.check('the user directory');
+    await expectPlaceholderShown(page, '.kv-dir-search input');
     await directory.locator('.kv-dir-search input').fill(someone.email);
     await directory
       .locator('.kv-dir-status', { hasText: /^1 of 1 users shown$/ })

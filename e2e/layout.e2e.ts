@@ -24,6 +24,19 @@ async function signInAt(
   return page;
 }
 
+/** The drawn box of the snack bar that shows `text`, once its entrance has ended. */
+async function snackBox(
+  page: Page,
+  text: string,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const snack = page.locator('ion-toast.kv-snack').filter({ hasText: text }).first();
+  await snack.waitFor({ state: 'visible', timeout: 15_000 });
+  await page.waitForTimeout(400);
+  const box = await snack.locator('.toast-wrapper').boundingBox();
+  check(box, `the snack bar "${text}" has no box`);
+  return box;
+}
+
 /** How far the open report sheet's content is scrolled. */
 function sheetScroll(page: Page): Promise<number> {
   return page.evaluate(`(async () => {
@@ -96,5 +109,43 @@ export const cases: Record<string, E2eCase> = {
     const below = viewport.height - (cancel.y + cancel.height);
     check(below >= 0 && below <= 40, `under "Cancel" the sheet has ${below} px left`);
     await ctx.screenshot('layout-owner-sheet');
+  },
+
+  'snack bars sit above the report sheet’s buttons, and above the tab bar once it has closed': async (
+    ctx,
+  ) => {
+    const page = await signInAt(ctx, lonePoint());
+    await page.locator('[data-testid="radar-map"]').first().waitFor({ state: 'visible', timeout: 30_000 });
+    await page.waitForTimeout(500);
+    await page.locator('[data-testid="radar-report"]').click();
+    await page.locator('[data-testid="privacy-continue"]').click();
+    await page.locator('[data-testid="report-sheet"]').waitFor({ state: 'visible' });
+    // Parked roadside asks for a direction; Submit without one says so.
+    await page.locator('[data-testid="report-option-roadside"] ion-radio').click();
+    const submit = page.locator('[data-testid="report-submit"]');
+    await submit.scrollIntoViewIfNeeded();
+    await submit.click();
+    const buttons = await page.locator('.kv-report-buttons').boundingBox();
+    let snack = await snackBox(page, 'Please choose a direction.');
+    check(buttons, 'the sheet’s buttons have no box');
+    check(
+      snack.y + snack.height <= buttons.y + 1,
+      `the snack bar (${JSON.stringify(snack)}) covers the buttons (${JSON.stringify(buttons)})`,
+    );
+    await ctx.screenshot('layout-snack-over-sheet-buttons');
+
+    // With no connection the report is queued: the sheet closes and the snack bar stands above the tab bar.
+    await page.locator('.kv-report-inline.kv-open ion-chip', { hasText: 'West' }).click();
+    await page.route(`${ctx.stack.backendUrl}/**`, (route) => route.abort('connectionrefused'));
+    await submit.click();
+    snack = await snackBox(page, 'No connection. Report queued.');
+    const tabBar = await page.locator('.kv-route[data-route="/app"] .kv-tab-bar').boundingBox();
+    check(tabBar, 'the tab bar has no box');
+    check(
+      snack.y + snack.height <= tabBar.y + 1,
+      `the snack bar (${JSON.stringify(snack)}) covers the tab bar (${JSON.stringify(tabBar)})`,
+    );
+    await ctx.screenshot('layout-snack-over-tab-bar');
+    await page.unroute(`${ctx.stack.backendUrl}/**`);
   },
 };

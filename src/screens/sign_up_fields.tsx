@@ -118,6 +118,7 @@ export function SignUpSelect(props: SignUpSelectProps) {
         data-testid={props.testId}
         className={`kv-signup-select${invalid ? ' kv-signup-select-invalid' : ''}`}
         fill="solid"
+        justify="space-between"
         interface="popover"
         aria-label={props.boxLabel ?? props.label}
         placeholder={props.boxLabel ?? props.label}
