@@ -19,6 +19,7 @@ import { BusyIcon } from '../widgets/busy_icon';
 import { genderLabel } from './profile_screen_rules';
 import { ProfileScreenState, type EditableField } from './profile_screen_state';
 import './profile_screen.css';
+import { SNACK_ANCHOR_CLASS } from '../ui/snack_anchor';
 
 function InfoBanner() {
   return (
@@ -159,7 +160,7 @@ export function ProfileScreen({ state }: { state: ProfileScreenState }) {
           <SectionCard>{EDITABLE_ORDER.map(editable)}</SectionCard>
           <IonButton
             expand="block"
-            className="kv-profile-save"
+            className={`kv-profile-save ${SNACK_ANCHOR_CLASS}`}
             disabled={!state.canSave}
             onClick={() => void state.saveProfile()}
           >
