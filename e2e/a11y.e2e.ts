@@ -1,35 +1,26 @@
 import type { Locator, Page } from 'playwright-core';
 import { check, type E2eCase, type E2eContext } from './e2e_case';
-import { logInThroughForm, newAccount, verifiedAccount } from './support/app_session';
+import { logInThroughForm, newAccount, openSignedIn, standAt, verifiedAccount } from './support/app_session';
+import { caseArea, TORONTO, type Point } from './support/areas';
 import { AccessibilityAudit } from './support/axe';
 import { expectPlaceholderShown, expectTargets } from './support/layout_checks';
-import { seededAccount, type SeedRole } from './support/backend';
-import { middlePin } from './support/radar_map';
-import { lonePoint, newReporter, submitReport } from './support/report_fixtures';
+import { middlePin, waitForMapAtRest } from './support/radar_map';
+import { newReporter, submitReport } from './support/report_fixtures';
 
 const SHELL = '.kv-route[data-route="/app"]';
 const APP_CONTROL = '.kv-route[data-route="admin-app-control"]';
 
-async function grantPosition(page: Page, at = { lat: 43.6532, lng: -79.3832 }): Promise<void> {
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: at.lat, longitude: at.lng });
-}
-
 async function signIn(
   ctx: E2eContext,
   who: { email: string; password: string },
-  at?: { lat: number; lng: number },
+  at: Point = TORONTO,
 ): Promise<Page> {
   const { page } = ctx;
-  await grantPosition(page, at);
+  await standAt(page, at);
   await page.goto(`${ctx.baseUrl}/`);
   await logInThroughForm(page, who.email, who.password);
   await page.locator(SHELL).last().waitFor({ state: 'visible', timeout: 30_000 });
   return page;
-}
-
-async function staff(ctx: E2eContext, role: SeedRole, at?: { lat: number; lng: number }): Promise<Page> {
-  return signIn(ctx, seededAccount(ctx, role), at);
 }
 
 async function openTab(page: Page, tab: string, ready: string): Promise<Locator> {
@@ -125,24 +116,28 @@ export const cases: Record<string, E2eCase> = {
     const { page } = ctx;
     const audit = new AccessibilityAudit(page);
     const me = await verifiedAccount(ctx, 'a11y-splash');
-    let releasePolicy: (() => void) | null = null;
+    // The policy's answer is held, so that the splash stays on "checking", then says an update is needed.
+    let asked!: () => void;
+    const policyAsked = new Promise<void>((resolve) => (asked = resolve));
+    let release!: () => void;
+    const answer = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/version/policy', async (route) => {
-      await new Promise<void>((resolve) => (releasePolicy = resolve));
+      asked();
+      await answer;
       await route.fulfill({
         status: 200,
         contentType: 'application/json',
         body: JSON.stringify({ min_version: '99.0.0', latest_version: '99.1.0', enforce_upgrade: true }),
       });
     });
-    await grantPosition(page);
+    await standAt(page, TORONTO);
     await page.goto(`${ctx.baseUrl}/`);
     await logInThroughForm(page, me.email, me.password);
     const splash = page.locator('.kv-splash');
     await splash.locator('[data-testid="splash-status"]').waitFor({ state: 'visible', timeout: 20_000 });
+    await policyAsked;
     await audit.check('splash, checking the version');
-    const until = Date.now() + 10_000;
-    while (releasePolicy === null && Date.now() < until) await page.waitForTimeout(100);
-    (releasePolicy as (() => void) | null)?.();
+    release();
     await page.getByRole('button', { name: 'Update now' }).waitFor({ timeout: 20_000 });
     await audit.check('splash, update required');
     await page.unroute('**/version/policy');
@@ -177,7 +172,6 @@ export const cases: Record<string, E2eCase> = {
     await ctx.screenshot('a11y-settings');
     await settings.locator('button.kv-display-header').click();
     await settings.locator('ion-button.kv-display-save').waitFor({ state: 'visible' });
-    await page.waitForTimeout(400);
     await audit.check('the settings tab with its display card open');
     for (const [entry, route, ready] of [
       ['Profile', 'profile', '[data-testid="profile-status"]'],
@@ -218,7 +212,7 @@ export const cases: Record<string, E2eCase> = {
   },
 
   'accessibility: the owner’s pending sheet': async (ctx) => {
-    const at = lonePoint();
+    const at = caseArea(ctx).centre;
     const me = await verifiedAccount(ctx, 'a11y-owner');
     const sent = await me.session.request('POST', '/sightings/report', {
       lat: at.lat,
@@ -232,8 +226,7 @@ export const cases: Record<string, E2eCase> = {
     const radar = page.locator('.kv-tab-page[data-tab="radar"]');
     const map = radar.locator('[data-testid="radar-map"]');
     await map.locator('.kv-map-pin').first().waitFor({ state: 'attached', timeout: 30_000 });
-    await page.waitForTimeout(600);
-    await page.waitForFunction(() => document.querySelector('.leaflet-zoom-anim') === null);
+    await waitForMapAtRest(map);
 
     await (await middlePin(map)).click();
     const owner = page.locator('ion-modal.kv-sheet [data-testid="owner-pending-sheet"]');
@@ -244,11 +237,11 @@ export const cases: Record<string, E2eCase> = {
 
   'accessibility: the report privacy notice and the report sheet': async (ctx) => {
     const me = await verifiedAccount(ctx, 'a11y-reporter');
-    const page = await signIn(ctx, me, lonePoint());
+    const page = await signIn(ctx, me, caseArea(ctx).centre);
     const audit = new AccessibilityAudit(page);
     const radar = page.locator('.kv-tab-page[data-tab="radar"]');
     await radar.locator('[data-testid="radar-map"]').waitFor({ state: 'visible', timeout: 30_000 });
-    await page.waitForTimeout(500);
+    await waitForMapAtRest(radar.locator('[data-testid="radar-map"]'));
     await radar.locator('[data-testid="radar-report"]').click();
     const notice = page.locator('[data-testid="privacy-notice"]');
     await notice.waitFor({ state: 'visible', timeout: 15_000 });
@@ -271,8 +264,7 @@ export const cases: Record<string, E2eCase> = {
     const radar = page.locator('.kv-tab-page[data-tab="radar"]');
     const map = radar.locator('[data-testid="radar-map"]');
     await map.locator('.kv-map-pin').first().waitFor({ state: 'attached', timeout: 30_000 });
-    await page.waitForTimeout(600);
-    await page.waitForFunction(() => document.querySelector('.leaflet-zoom-anim') === null);
+    await waitForMapAtRest(map);
     const box = await map.boundingBox();
     const pins = await map.locator('.kv-map-pin').evaluateAll((els) =>
       els.map((el) => {
@@ -293,15 +285,14 @@ export const cases: Record<string, E2eCase> = {
   },
 
   'accessibility: the staff details sheet, the moderation queue with its action sheet': async (ctx) => {
-    const at = lonePoint();
+    const at = caseArea(ctx).centre;
     const reporter = await newReporter(ctx, 'a11y-staff');
     await submitReport(reporter, at, 'Seen: At a job site\nNote: Hard hats at the gate');
-    const page = await staff(ctx, 'mod', at);
+    const page = await openSignedIn(ctx, 'mod', { at });
     const audit = new AccessibilityAudit(page);
     const map = page.locator('.kv-tab-page[data-tab="radar"] [data-testid="radar-map"]');
     await map.locator('.kv-map-pin').first().waitFor({ state: 'attached', timeout: 30_000 });
-    await page.waitForTimeout(600);
-    await page.waitForFunction(() => document.querySelector('.leaflet-zoom-anim') === null);
+    await waitForMapAtRest(map);
     await audit.check('the radar of a moderator');
     await (await middlePin(map)).click();
     const details = page.locator('ion-modal.kv-sheet [data-testid="pin-details-sheet"]');
@@ -339,7 +330,7 @@ export const cases: Record<string, E2eCase> = {
 
   'accessibility: the admin hub, app control, the user directory and the staff user profile': async (ctx) => {
     const someone = await verifiedAccount(ctx, 'a11y-listed');
-    const page = await staff(ctx, 'admin');
+    const page = await openSignedIn(ctx, 'admin');
     const audit = new AccessibilityAudit(page);
     const shell = page.locator(SHELL).last();
     await shell.locator('ion-tab-button', { hasText: 'ADMIN' }).click();

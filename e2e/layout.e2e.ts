@@ -2,22 +2,18 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { check, type E2eCase, type E2eContext } from './e2e_case';
-import { logInThroughForm, verifiedAccount } from './support/app_session';
-import { middlePin } from './support/radar_map';
-import { lonePoint } from './support/report_fixtures';
+import { logInThroughForm, standAt, verifiedAccount } from './support/app_session';
+import { caseArea, type Point } from './support/areas';
+import { animationsEnded } from './support/layout_checks';
+import { middlePin, waitForMapAtRest } from './support/radar_map';
 
 /** The photo the reporter picks from the gallery. */
 const PHOTO = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'sighting.png');
 
-async function signInAt(
-  ctx: E2eContext,
-  at: { lat: number; lng: number },
-  me?: { email: string; password: string },
-): Promise<Page> {
+async function signInAt(ctx: E2eContext, at: Point, me?: { email: string; password: string }): Promise<Page> {
   me ??= await verifiedAccount(ctx, 'layout');
   const { page } = ctx;
-  await page.context().grantPermissions(['geolocation']);
-  await page.context().setGeolocation({ latitude: at.lat, longitude: at.lng });
+  await standAt(page, at);
   await page.goto(`${ctx.baseUrl}/`);
   await logInThroughForm(page, me.email, me.password);
   await page.locator('.kv-route[data-route="/app"]').last().waitFor({ state: 'visible', timeout: 30_000 });
@@ -31,7 +27,7 @@ async function snackBox(
 ): Promise<{ x: number; y: number; width: number; height: number }> {
   const snack = page.locator('ion-toast.kv-snack').filter({ hasText: text }).first();
   await snack.waitFor({ state: 'visible', timeout: 15_000 });
-  await page.waitForTimeout(400);
+  await animationsEnded(page);
   const box = await snack.locator('.toast-wrapper').boundingBox();
   check(box, `the snack bar "${text}" has no box`);
   return box;
@@ -47,9 +43,10 @@ function sheetScroll(page: Page): Promise<number> {
 
 export const cases: Record<string, E2eCase> = {
   'the report sheet keeps its place while a photo is picked': async (ctx) => {
-    const page = await signInAt(ctx, lonePoint());
-    await page.locator('[data-testid="radar-map"]').first().waitFor({ state: 'visible', timeout: 30_000 });
-    await page.waitForTimeout(500);
+    const page = await signInAt(ctx, caseArea(ctx).centre);
+    const map = page.locator('[data-testid="radar-map"]').first();
+    await map.waitFor({ state: 'visible', timeout: 30_000 });
+    await waitForMapAtRest(map);
     await page.locator('[data-testid="radar-report"]').click();
     await page.locator('[data-testid="privacy-continue"]').click();
     await page.locator('[data-testid="report-sheet"]').waitFor({ state: 'visible' });
@@ -58,7 +55,7 @@ export const cases: Record<string, E2eCase> = {
     await page.evaluate(
       `document.querySelector('ion-modal.kv-report-sheet-modal').setCurrentBreakpoint(0.5)`,
     );
-    await page.waitForTimeout(500);
+    await animationsEnded(page);
     await page.evaluate(
       `document.querySelector('ion-modal.kv-report-sheet-modal ion-content').scrollToBottom(0)`,
     );
@@ -78,14 +75,14 @@ export const cases: Record<string, E2eCase> = {
     })()`);
     await picker.setFiles(PHOTO);
     await page.locator('[data-testid="report-photo"]').waitFor({ state: 'visible', timeout: 10_000 });
-    await page.waitForTimeout(300);
+    await animationsEnded(page);
     const after = await sheetScroll(page);
     check(Math.abs(after - before) <= 2, `the sheet moved from ${before} px to ${after} px`);
     await ctx.screenshot('layout-report-sheet-after-photo');
   },
 
   'the owner’s pending-report sheet is as high as its rows': async (ctx) => {
-    const at = lonePoint();
+    const at = caseArea(ctx).centre;
     const me = await verifiedAccount(ctx, 'layout-owner');
     const sent = await me.session.request('POST', '/sightings/report', {
       lat: at.lat,
@@ -97,12 +94,11 @@ export const cases: Record<string, E2eCase> = {
     const page = await signInAt(ctx, at, me);
     const map = page.locator('.kv-tab-page[data-tab="radar"] [data-testid="radar-map"]');
     await map.locator('.kv-map-pin').first().waitFor({ state: 'attached', timeout: 30_000 });
-    await page.waitForTimeout(600);
-    await page.waitForFunction(() => document.querySelector('.leaflet-zoom-anim') === null);
+    await waitForMapAtRest(map);
     await (await middlePin(map)).click();
     const rows = page.locator('ion-modal.kv-sheet [data-testid="owner-pending-sheet"]');
     await rows.waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(500);
+    await animationsEnded(page);
     const cancel = await rows.locator('ion-item').last().boundingBox();
     const viewport = page.viewportSize() ?? { width: 390, height: 844 };
     check(cancel, 'the Cancel row has no box');
@@ -114,9 +110,10 @@ export const cases: Record<string, E2eCase> = {
   'snack bars sit above the report sheet’s buttons, and above the tab bar once it has closed': async (
     ctx,
   ) => {
-    const page = await signInAt(ctx, lonePoint());
-    await page.locator('[data-testid="radar-map"]').first().waitFor({ state: 'visible', timeout: 30_000 });
-    await page.waitForTimeout(500);
+    const page = await signInAt(ctx, caseArea(ctx).centre);
+    const map = page.locator('[data-testid="radar-map"]').first();
+    await map.waitFor({ state: 'visible', timeout: 30_000 });
+    await waitForMapAtRest(map);
     await page.locator('[data-testid="radar-report"]').click();
     await page.locator('[data-testid="privacy-continue"]').click();
     await page.locator('[data-testid="report-sheet"]').waitFor({ state: 'visible' });

@@ -40,3 +40,18 @@ export async function expectPlaceholderShown(page: Page, selector: string): Prom
     `the hint "${fit.text}" needs ${fit.width.toFixed(0)} px and has ${fit.room} px`,
   );
 }
+
+/**
+ * Waits until no animation or transition of the page is running (endless ones, spinners, excepted) and a frame
+ * has been drawn since, so that boxes read afterwards are where they stay.
+ */
+export async function animationsEnded(page: Page, timeoutMs = 5000): Promise<void> {
+  await page.waitForFunction(
+    `document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)`,
+    null,
+    { timeout: timeoutMs, polling: 'raf' },
+  );
+  await page.evaluate(
+    'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))',
+  );
+}
