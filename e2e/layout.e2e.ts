@@ -33,6 +33,18 @@ async function snackBox(
   return box;
 }
 
+/** A new reporter in the case's area, past the privacy notice: the report sheet is open. */
+async function openReportSheet(ctx: E2eContext): Promise<Page> {
+  const page = await signInAt(ctx, caseArea(ctx).centre);
+  const map = page.locator('[data-testid="radar-map"]').first();
+  await map.waitFor({ state: 'visible', timeout: 30_000 });
+  await waitForMapAtRest(map);
+  await page.locator('[data-testid="radar-report"]').click();
+  await page.locator('[data-testid="privacy-continue"]').click();
+  await page.locator('[data-testid="report-sheet"]').waitFor({ state: 'visible' });
+  return page;
+}
+
 /** How far the open report sheet's content is scrolled. */
 function sheetScroll(page: Page): Promise<number> {
   return page.evaluate(`(async () => {
@@ -43,13 +55,7 @@ function sheetScroll(page: Page): Promise<number> {
 
 export const cases: Record<string, E2eCase> = {
   'the report sheet keeps its place while a photo is picked': async (ctx) => {
-    const page = await signInAt(ctx, caseArea(ctx).centre);
-    const map = page.locator('[data-testid="radar-map"]').first();
-    await map.waitFor({ state: 'visible', timeout: 30_000 });
-    await waitForMapAtRest(map);
-    await page.locator('[data-testid="radar-report"]').click();
-    await page.locator('[data-testid="privacy-continue"]').click();
-    await page.locator('[data-testid="report-sheet"]').waitFor({ state: 'visible' });
+    const page = await openReportSheet(ctx);
     // The first choice at the top, the sheet at its half height and scrolled to its end, far below it.
     await page.locator('[data-testid="report-option-jobsite"] ion-radio').click();
     await page.evaluate(
@@ -110,13 +116,7 @@ export const cases: Record<string, E2eCase> = {
   'snack bars sit above the report sheet’s buttons, and above the tab bar once it has closed': async (
     ctx,
   ) => {
-    const page = await signInAt(ctx, caseArea(ctx).centre);
-    const map = page.locator('[data-testid="radar-map"]').first();
-    await map.waitFor({ state: 'visible', timeout: 30_000 });
-    await waitForMapAtRest(map);
-    await page.locator('[data-testid="radar-report"]').click();
-    await page.locator('[data-testid="privacy-continue"]').click();
-    await page.locator('[data-testid="report-sheet"]').waitFor({ state: 'visible' });
+    const page = await openReportSheet(ctx);
     // Parked roadside asks for a direction; Submit without one says so.
     await page.locator('[data-testid="report-option-roadside"] ion-radio').click();
     const submit = page.locator('[data-testid="report-submit"]');

@@ -29,12 +29,20 @@ export async function expectTargets(page: Page, selector: string, least = 48): P
 
 /** Fails unless the hint of the input `selector` finds fits in the input, in the font it is drawn with. */
 export async function expectPlaceholderShown(page: Page, selector: string): Promise<void> {
-  const fit = (await page.locator(selector).first().evaluate(`(input) => {
-    const font = getComputedStyle(input, '::placeholder');
-    const context = document.createElement('canvas').getContext('2d');
-    context.font = font.fontSize + ' ' + font.fontFamily;
-    return { text: input.placeholder, width: context.measureText(input.placeholder).width, room: input.clientWidth };
-  }`)) as { text: string; width: number; room: number };
+  const fit = await page
+    .locator(selector)
+    .first()
+    .evaluate((input: HTMLInputElement) => {
+      const font = getComputedStyle(input, '::placeholder');
+      const context = document.createElement('canvas').getContext('2d');
+      if (context === null) return { text: input.placeholder, width: 0, room: input.clientWidth };
+      context.font = `${font.fontSize} ${font.fontFamily}`;
+      return {
+        text: input.placeholder,
+        width: context.measureText(input.placeholder).width,
+        room: input.clientWidth,
+      };
+    });
   check(
     fit.width <= fit.room,
     `the hint "${fit.text}" needs ${fit.width.toFixed(0)} px and has ${fit.room} px`,
