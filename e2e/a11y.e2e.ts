@@ -4,7 +4,7 @@ import { logInThroughForm, newAccount, openSignedIn, standAt, verifiedAccount } 
 import { caseArea, TORONTO, type Point } from './support/areas';
 import { AccessibilityAudit } from './support/axe';
 import { expectPlaceholderShown, expectTargets } from './support/layout_checks';
-import { middlePin, waitForMapAtRest } from './support/radar_map';
+import { middlePin, pinsOn, tapPin, waitForMapAtRest, waitForPins } from './support/radar_map';
 import { newReporter, submitReport } from './support/report_fixtures';
 
 const SHELL = '.kv-route[data-route="/app"]';
@@ -225,10 +225,10 @@ export const cases: Record<string, E2eCase> = {
     const audit = new AccessibilityAudit(page);
     const radar = page.locator('.kv-tab-page[data-tab="radar"]');
     const map = radar.locator('[data-testid="radar-map"]');
-    await map.locator('.kv-map-pin').first().waitFor({ state: 'attached', timeout: 30_000 });
+    await waitForPins(map);
     await waitForMapAtRest(map);
 
-    await (await middlePin(map)).click();
+    await tapPin(page, await middlePin(map));
     const owner = page.locator('ion-modal.kv-sheet [data-testid="owner-pending-sheet"]');
     await owner.waitFor({ timeout: 10_000 });
     await audit.check('the owner’s pending sheet');
@@ -263,22 +263,17 @@ export const cases: Record<string, E2eCase> = {
     const audit = new AccessibilityAudit(page);
     const radar = page.locator('.kv-tab-page[data-tab="radar"]');
     const map = radar.locator('[data-testid="radar-map"]');
-    await map.locator('.kv-map-pin').first().waitFor({ state: 'attached', timeout: 30_000 });
+    await waitForPins(map);
     await waitForMapAtRest(map);
     const box = await map.boundingBox();
-    const pins = await map.locator('.kv-map-pin').evaluateAll((els) =>
-      els.map((el) => {
-        const r = el.getBoundingClientRect();
-        return { x: r.left + r.width / 2, y: r.bottom, top: r.top };
-      }),
-    );
     const cx = box!.x + box!.width / 2;
     const cy = box!.y + box!.height / 2;
-    const target = pins
-      .map((p, index) => ({ ...p, index, d: Math.hypot(p.x - cx, p.y - cy) }))
-      .filter((p) => p.top > box!.y + 140 && p.y < box!.y + box!.height - 100)
-      .sort((a, b) => a.d - b.d)[0];
-    await map.locator('.kv-map-pin').nth(target.index).click();
+    // The tappable pin nearest the middle, clear of the controls at the top and the bottom.
+    const target = (await pinsOn(map))
+      .filter((p) => p.tappable && p.box.top > box!.y + 140 && p.y < box!.y + box!.height - 100)
+      .sort((a, b) => Math.hypot(a.x - cx, a.y - cy) - Math.hypot(b.x - cx, b.y - cy))[0];
+    check(target, 'a pin stands on the map');
+    await tapPin(page, target);
     await radar.locator('[data-testid="radar-bubble"]').waitFor({ state: 'visible', timeout: 10_000 });
     await audit.check('the pin bubble');
     audit.assertClean();
@@ -291,10 +286,10 @@ export const cases: Record<string, E2eCase> = {
     const page = await openSignedIn(ctx, 'mod', { at });
     const audit = new AccessibilityAudit(page);
     const map = page.locator('.kv-tab-page[data-tab="radar"] [data-testid="radar-map"]');
-    await map.locator('.kv-map-pin').first().waitFor({ state: 'attached', timeout: 30_000 });
+    await waitForPins(map);
     await waitForMapAtRest(map);
     await audit.check('the radar of a moderator');
-    await (await middlePin(map)).click();
+    await tapPin(page, await middlePin(map));
     const details = page.locator('ion-modal.kv-sheet [data-testid="pin-details-sheet"]');
     await details.waitFor({ timeout: 10_000 });
     await details.getByText('PENDING').first().waitFor();
