@@ -105,7 +105,15 @@ export const cases: Record<string, E2eCase> = {
     const rows = page.locator('ion-modal.kv-sheet [data-testid="owner-pending-sheet"]');
     await rows.waitFor({ timeout: 10_000 });
     await animationsEnded(page);
-    const cancel = await rows.locator('ion-item').last().boundingBox();
+    // The sheet has come to rest once the Cancel row keeps its place between two frames.
+    const cancelRow = rows.locator('ion-item').last();
+    let cancel = await cancelRow.boundingBox();
+    for (let moved = true; moved;) {
+      await animationsEnded(page);
+      const again = await cancelRow.boundingBox();
+      moved = again?.y !== cancel?.y;
+      cancel = again;
+    }
     const viewport = page.viewportSize() ?? { width: 390, height: 844 };
     check(cancel, 'the Cancel row has no box');
     const below = viewport.height - (cancel.y + cancel.height);
