@@ -7,6 +7,7 @@ import { projectCircle, setCircleRadius } from '../../src/platform/web/map_circl
 import { LeafletMapView } from '../../src/platform/web/map_leaflet';
 import { leafletCircleStyle } from '../../src/platform/web/map_options';
 import { sizedHost as host } from '../support/sized_host';
+import { quietContextCalls } from '../support/quiet_canvas';
 
 /** What a circle's projection leaves on it (Leaflet's own members). */
 interface Projected {
@@ -40,6 +41,7 @@ function recordingContext() {
   let arc: number[] = [];
   const drawn: unknown[][] = [];
   const context = {
+    ...quietContextCalls(),
     ...state,
     save: () => stack.push({ ...pick() }),
     restore: () => Object.assign(context, stack.pop()),

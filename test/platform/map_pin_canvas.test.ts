@@ -5,6 +5,7 @@ import { MemoryLocation } from '../../src/platform/memory/location';
 import { LeafletMapView } from '../../src/platform/web/map_leaflet';
 import { PIN_CANVAS_CLASS, PINS_ON_SCREEN, type ScreenPin } from '../../src/platform/web/map_pin_probe';
 import { sizedHost as host } from '../support/sized_host';
+import { quietContextCalls } from '../support/quiet_canvas';
 
 /** What a canvas was asked to stamp (jsdom draws nothing): each image with its place and opacity. */
 interface Stamp {
@@ -23,6 +24,7 @@ function recordingContext(canvas: HTMLCanvasElement) {
   const drawn: Stamp[] = [];
   stamps.set(canvas, drawn);
   const context = {
+    ...quietContextCalls(),
     globalAlpha: 1,
     fillStyle: '',
     strokeStyle: '',
