@@ -1,9 +1,11 @@
+import { iso1A2Code } from '@rapideditor/country-coder';
+
 export const COUNTRIES = ['CA', 'US', 'GB', 'AU'] as const;
 export type Country = (typeof COUNTRIES)[number];
 
 type Box = [south: number, west: number, north: number, east: number];
 
-/** Tested in this order, bounds included: where Canada and the United States overlap, Canada wins. */
+/** Tested in this order, bounds included, for points that no country's borders hold. */
 const COUNTRY_BOXES: [Country, Box][] = [
   ['CA', [41.7, -141.0, 83.1, -52.6]],
   ['US', [24.396308, -125.0, 49.384358, -66.93457]],
@@ -15,7 +17,15 @@ function inBox(lat: number, lng: number, [s, w, n, e]: Box): boolean {
   return lat >= s && lat <= n && lng >= w && lng <= e;
 }
 
+/**
+ * The country a point lies in: by the world's borders (a dependency counts as its country), one of the four
+ * served countries when that is one of them (boxes cannot tell Toronto or Vancouver from the United States);
+ * otherwise (at sea, or in another country inside a box) the first box that holds it, as the app reads it.
+ */
 export function countryOfPoint(lat: number, lng: number): Country | null {
+  if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90) return null;
+  const byBorders = iso1A2Code([lng, lat]);
+  if (byBorders && (COUNTRIES as readonly string[]).includes(byBorders)) return byBorders as Country;
   for (const [code, box] of COUNTRY_BOXES) if (inBox(lat, lng, box)) return code;
   return null;
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mayDeliverNearby, defaultAlertSettings } from '../src/alert_settings';
 import { automaticState } from '../src/reputation';
+import { authorityAt, countryOfPoint } from '../src/geo';
 import { testBackend, TORONTO, type TestBackend } from './helpers';
 
 let b: TestBackend;
@@ -499,5 +500,35 @@ describe('last activity', () => {
     await b.app.inject({ url: '/user/me', headers: s.auth });
     b.ctx.lastSeen.flush();
     expect(seenAt()).toBe(first);
+  });
+});
+
+describe('the country of a report', () => {
+  it.each([
+    ['Toronto', 43.6532, -79.3832, 'CA'],
+    ['Montreal', 45.5019, -73.5674, 'CA'],
+    ['Ottawa', 45.4215, -75.6972, 'CA'],
+    ['Vancouver', 49.2827, -123.1207, 'CA'],
+    ['Windsor', 42.3149, -83.0364, 'CA'],
+    ['Seattle', 47.6062, -122.3321, 'US'],
+    ['Detroit', 42.3314, -83.0458, 'US'],
+    ['Buffalo', 42.8864, -78.8784, 'US'],
+    ['Chicago', 41.8781, -87.6298, 'US'],
+    ['Boston', 42.3601, -71.0589, 'US'],
+    ['London', 51.5074, -0.1278, 'GB'],
+    ['Belfast', 54.5973, -5.9301, 'GB'],
+    ['Sydney', -33.8688, 151.2093, 'AU'],
+    ['Perth', -31.9505, 115.8605, 'AU'],
+    ['the Pacific, at sea inside the Canadian box', 45, -130, 'CA'],
+    ['Paris', 48.8566, 2.3522, null],
+  ])('%s is %s', (_name, lat, lng, country) => {
+    expect(countryOfPoint(lat, lng)).toBe(country);
+  });
+
+  it('gives a Seattle report the American authority', () => {
+    expect(authorityAt(47.6062, -122.3321, countryOfPoint(47.6062, -122.3321)!)).toEqual({
+      province_code: '',
+      authority_name: 'OSHA',
+    });
   });
 });
