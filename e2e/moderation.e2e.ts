@@ -58,17 +58,42 @@ async function backendCounts(staff: BackendSession): Promise<Counts> {
   return { pending: counts.pending, approved: counts.approved, rejected: counts.rejected };
 }
 
-/** Waits until the queue is idle (no load, no action) and shows `expected` cards. */
-async function waitForCards(queue: Locator, expected: number): Promise<Locator> {
-  const cards = queue.locator('.kv-mq-card');
+/**
+ * Waits until the queue shows `expected` cards, each of them with the chip `status` and naming the reporter
+ * `by` when they are given: the list asked for last is the one counted, not the one it replaces, which may
+ * have as many cards.
+ */
+async function waitForCards(
+  queue: Locator,
+  expected: number,
+  { status = null, by = null }: { status?: string | null; by?: string | null } = {},
+): Promise<Locator> {
   await queue
     .page()
     .waitForFunction(
-      ({ selector, n }) => document.querySelectorAll(selector).length === n,
-      { selector: `${QUEUE} .kv-mq-card`, n: expected },
+      ({ selector, n, word, email }) => {
+        const shown = [...document.querySelectorAll(selector)];
+        return (
+          shown.length === n &&
+          shown.every(
+            (card) =>
+              (word === null ||
+                [...card.querySelectorAll('.kv-mq-chip')].some(
+                  (chip) => chip.textContent?.trim() === word,
+                )) &&
+              (email === null || (card.querySelector('.kv-mq-reporter')?.textContent ?? '').includes(email)),
+          )
+        );
+      },
+      { selector: `${QUEUE} .kv-mq-card`, n: expected, word: status, email: by },
       { timeout: 15_000 },
-    );
-  return cards;
+    )
+    .catch(() => {
+      throw new Error(
+        `the queue did not come to show ${expected} cards (${status ?? 'any'}, ${by ?? 'anyone'})`,
+      );
+    });
+  return queue.locator('.kv-mq-card');
 }
 
 async function search(queue: Locator, text: string): Promise<void> {
@@ -111,7 +136,7 @@ export const cases: Record<string, E2eCase> = {
         JSON.stringify(shown) === JSON.stringify(counts),
         `shown ${JSON.stringify(shown)} vs ${JSON.stringify(counts)}`,
       );
-      const pendingCards = await waitForCards(queue, Math.min(10, counts.pending));
+      const pendingCards = await waitForCards(queue, Math.min(10, counts.pending), { status: 'PENDING' });
       check(
         (await pendingCards.locator('.kv-mq-chip', { hasText: /^PENDING$/ }).count()) ===
           (await pendingCards.count()),
@@ -120,7 +145,7 @@ export const cases: Record<string, E2eCase> = {
       await ctx.screenshot('moderation-queue');
 
       await queue.locator('.kv-mq-status-chip', { hasText: 'Rejected' }).click();
-      const rejected = await waitForCards(queue, Math.min(10, counts.rejected));
+      const rejected = await waitForCards(queue, Math.min(10, counts.rejected), { status: 'REJECTED' });
       check(
         (await rejected.locator('.kv-mq-chip', { hasText: /^REJECTED$/ }).count()) ===
           (await rejected.count()),
@@ -129,11 +154,8 @@ export const cases: Record<string, E2eCase> = {
 
       await queue.locator('.kv-mq-status-chip', { hasText: 'Pending' }).click();
       await search(queue, reporter.email);
-      const found = await waitForCards(queue, 1);
-      check(
-        ((await found.first().locator('.kv-mq-reporter').textContent()) ?? '').includes(reporter.email),
-        'the card found by e-mail names its reporter',
-      );
+      // The card found by e-mail names its reporter.
+      const found = await waitForCards(queue, 1, { status: 'PENDING', by: reporter.email });
       await found.first().locator('.kv-mq-expand').click();
       await found.first().locator('.kv-mq-details').waitFor({ state: 'visible' });
       await ctx.screenshot('moderation-search');
@@ -165,7 +187,7 @@ export const cases: Record<string, E2eCase> = {
     const second = await submitReport(reporter, britishPoint(4));
     const queue = await openQueue(ctx, 'GB');
     await search(queue, reporter.email);
-    await waitForCards(queue, 2);
+    await waitForCards(queue, 2, { by: reporter.email });
     const before = await shownCounts(queue);
     await queue.locator('.kv-mq-select-all').click();
     await queue.locator('.kv-mq-bulk-count', { hasText: '2 selected' }).waitFor();
@@ -205,7 +227,7 @@ export const cases: Record<string, E2eCase> = {
     await queue.locator('.kv-mq-photos-toggle').click();
     await queue.locator('.kv-mq-photo-line').waitFor();
     await search(queue, reporter.email);
-    const card = (await waitForCards(queue, 1)).first();
+    const card = (await waitForCards(queue, 1, { by: reporter.email })).first();
     await card.locator('.kv-mq-chip', { hasText: '1 photo' }).waitFor();
     await queue.getByText('Showing 1 of 1 loaded report(s) with photos').waitFor();
 
@@ -248,7 +270,7 @@ export const cases: Record<string, E2eCase> = {
     await submitReport(reporter, caseArea(ctx).centre);
     const queue = await openQueue(ctx);
     await search(queue, reporter.email);
-    const card = (await waitForCards(queue, 1)).first();
+    const card = (await waitForCards(queue, 1, { by: reporter.email })).first();
     await card.getByRole('button', { name: 'Map' }).click();
     const page = ctx.page;
     await queue.waitFor({ state: 'detached', timeout: 15_000 });
