@@ -90,7 +90,11 @@ export const cases: Record<string, E2eCase> = {
     await bubble.waitFor({ state: 'visible', timeout: 20_000 });
     // Its public location: the nearest named place (the report names none of its own).
     const named = (await bubble.textContent()) ?? '';
-    check(/[A-Z][\w .'-]+, ON\b/.test(named), `the bubble names the report's place: "${named}"`);
+    // (The case's area may lie in any province.)
+    check(
+      /\p{Lu}[\p{L}\d .'-]*, (AB|BC|MB|NB|NL|NS|ON|PE|QC|SK)\b/u.test(named),
+      `the bubble names the report's place: "${named}"`,
+    );
     await ctx.screenshot('push-system-tap-radar');
   },
 };

@@ -73,9 +73,10 @@ async function queueFromHub(page: Page, reporter: Reporter): Promise<Locator> {
 async function queueFromAlerts(page: Page, reportId: string): Promise<Locator> {
   await page.locator('ion-tab-button[tab="alerts"]').click();
   const tab = page.locator('.kv-tab-page[data-tab="alerts"]');
+  // The report stands 15 km north of the moderator (its title is the name of the place nearest to it).
   const row = tab
     .locator(`.kv-alert-row`)
-    .filter({ hasText: 'At a job site' })
+    .filter({ hasText: '15.0 km away' })
     .filter({
       has: page.locator('.kv-alert-chip', { hasText: 'Pending' }),
     });
