@@ -130,7 +130,8 @@ export default tseslint.config(
   // beside them. Imports point down only, and only platform/ reaches device plugins, maps and Firebase.
   ...layerRules(),
   {
-    // Icons are drawn for the eye: each is hidden from screen readers, or names what it stands for.
+    // Icons are drawn for the eye: each is hidden from screen readers, or names what it stands for; a progress
+    // bar says what is loading.
     files: ['src/**/*.tsx'],
     rules: {
       'no-restricted-syntax': [
@@ -139,6 +140,11 @@ export default tseslint.config(
           selector:
             "JSXOpeningElement[name.name='IonIcon']:not(:has(JSXAttribute[name.name=/^aria-(hidden|label)$/]))",
           message: 'Give the icon aria-hidden="true" (its control carries the name) or an aria-label.',
+        },
+        {
+          selector:
+            "JSXOpeningElement[name.name='IonProgressBar']:not(:has(JSXAttribute[name.name='aria-label']))",
+          message: 'Name the progress bar with an aria-label: screen readers announce what is under way.',
         },
       ],
     },

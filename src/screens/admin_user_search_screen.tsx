@@ -289,7 +289,8 @@ function ActiveFilters({ state }: { state: AdminUserSearchScreenState }) {
 }
 
 function StatusLine({ state }: { state: AdminUserSearchScreenState }) {
-  if (state.loading) return <IonProgressBar className="kv-dir-progress" type="indeterminate" />;
+  if (state.loading)
+    return <IonProgressBar className="kv-dir-progress" type="indeterminate" aria-label="Loading users" />;
   if (state.lastQuery.length === 1) {
     return <p className="kv-dir-status">Type at least 2 characters to search.</p>;
   }

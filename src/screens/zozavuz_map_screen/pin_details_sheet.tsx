@@ -255,7 +255,11 @@ function PinDetailsSheetView({ sheet }: SheetProps) {
       <h3 className="kv-pd-heading">Note / details</h3>
       <p className="kv-pd-note kv-pd-selectable">{d.note === '' ? 'No details.' : d.note}</p>
       <h3 className="kv-pd-heading">Photos</h3>
-      {sheet.loading ? <IonProgressBar type="indeterminate" /> : <PhotoList sheet={sheet} />}
+      {sheet.loading ? (
+        <IonProgressBar type="indeterminate" aria-label="Loading photos and comments" />
+      ) : (
+        <PhotoList sheet={sheet} />
+      )}
       <h3 className="kv-pd-heading">Comments</h3>
       {sheet.loading ? null : <CommentsList sheet={sheet} />}
       <IonButton expand="block" className="kv-pd-add" onClick={() => void sheet.addCommentFlow()}>
