@@ -53,6 +53,30 @@ function sheetScroll(page: Page): Promise<number> {
   })()`) as Promise<number>;
 }
 
+/**
+ * Scrolls the open report sheet to its end, again until it stays there: its content may still grow after a
+ * scroll (the choice's details opening, the sheet settling at its height), which leaves an earlier scroll short
+ * of the end on a busy machine.
+ */
+async function scrollSheetToItsEnd(page: Page, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  let last = -1;
+  for (;;) {
+    const end = (await page.evaluate(`(async () => {
+      const content = document.querySelector('ion-modal.kv-report-sheet-modal ion-content');
+      await content.scrollToBottom(0);
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const el = await content.getScrollElement();
+      return el.scrollTop >= el.scrollHeight - el.clientHeight - 1 ? el.scrollTop : -1;
+    })()`)) as number;
+    // At the end, and the end where it was a moment ago.
+    if (end > 0 && end === last) return;
+    last = end;
+    check(Date.now() < until, 'the report sheet did not stay scrolled to its end');
+    await page.waitForTimeout(150);
+  }
+}
+
 export const cases: Record<string, E2eCase> = {
   'the report sheet keeps its place while a photo is picked': async (ctx) => {
     const page = await openReportSheet(ctx);
@@ -62,9 +86,7 @@ export const cases: Record<string, E2eCase> = {
       `document.querySelector('ion-modal.kv-report-sheet-modal').setCurrentBreakpoint(0.5)`,
     );
     await animationsEnded(page);
-    await page.evaluate(
-      `document.querySelector('ion-modal.kv-report-sheet-modal ion-content').scrollToBottom(0)`,
-    );
+    await scrollSheetToItsEnd(page);
     const gallery = page.locator('[data-testid="report-gallery"]');
     const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
     await gallery.click();
