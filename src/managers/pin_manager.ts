@@ -1,6 +1,6 @@
 import { log } from '../log';
 import type { RowMatch } from '../lib/unchanged_rows';
-import { type LivePinFieldTable, LivePinRowMemo, takeLivePinFields, withRowMemo } from '../models/live_pin';
+import { LivePinRowMemo, takeLivePinFields, withRowMemo } from '../models/live_pin';
 import { copyMap, isJsonObject } from '../models/read_keys';
 import type { LatLng, MarkerSpec } from '../platform/map';
 import type { Api } from '../services/api';
@@ -18,6 +18,7 @@ import {
   serverMarkerIdFor,
   serverMarkerIdFrom,
   snippetForPrivileged,
+  type SnippetSource,
 } from './pin_markers';
 import {
   boolish,
@@ -29,12 +30,12 @@ import {
   isYesterday,
   normalizeLocationContext,
   normalizeLocationType,
-  loadedPinRowFacts,
-  loadPinSlots,
   normalizePinFields,
   normalizePinForManager,
   normalizeTravelDirection,
   publicStreetOnly,
+  readPinRow,
+  readPinRowFrom,
   shouldPulsePin,
   statusLower,
   string,
@@ -43,7 +44,7 @@ import {
   toInt,
   type PinFacts,
   type PinRecord,
-  type PinRowFacts,
+  type PinRow,
 } from './pin_normalize';
 import { NEAR_LATITUDE_SPAN, type QueueManager } from './queue_manager';
 
@@ -79,74 +80,121 @@ export interface PinManagerOptions {
 const EMPTY: readonly MarkerSpec[] = Object.freeze([]);
 
 /**
- * A shown pin of a refresh and the position of its marker, as the lookups by id hand them out. Its record
- * is the backend client's, given the refresh's marker keys; the pin manager's own reading of the record
- * (`normalizePinFields`) is written into it when it is first handed out, so that a refresh reads each row
- * once and only the pins somebody looks at are read again.
+ * A shown pin of a refresh: the backend client's record, where its marker stands and what the refresh read of
+ * it. The refresh's own keys and the pin manager's reading of the record (`normalizePinFields`) are written
+ * into the record when it is first handed out (a lookup, a tap, `allPins`), so that a refresh reads each row
+ * once and writes nothing into it, and only the pins somebody looks at are read again.
  */
-class KeptPin {
+class ShownPin {
+  readonly hidden = null;
   private facts: PinFacts | null = null;
 
   constructor(
-    private readonly record: PinRecord,
-    readonly position: LatLng,
+    /** The record (the row memo gives it back for an equal row). */
+    readonly pin: PinRecord,
+    public position: LatLng,
+    readonly markerId: string,
+    readonly status: string,
+    readonly isMine: boolean,
+    readonly isYesterday: boolean,
+    readonly id: string,
+    readonly groupId: string,
+    /** The coordinates as read, before clamping and wrapping. */
+    private readonly lat: number,
+    private readonly lng: number,
   ) {}
 
-  /** The record, normalised. */
-  get pin(): PinRecord {
-    this.normalized();
-    return this.record;
-  }
+  /** The marker that shows the pin and the tap target it hands to, set by the refresh that made them. */
+  marker!: MarkerSpec;
+  target!: TapTarget;
 
-  /** The record as the refresh left it: the client's fields and the refresh's own keys. */
-  get asDrawn(): PinRecord {
-    return this.record;
+  /** The record, normalised. */
+  get normalizedPin(): PinRecord {
+    this.normalized();
+    return this.pin;
   }
 
   /** What the normaliser worked out of the record (which it normalises the first time). */
   normalized(): PinFacts {
-    this.facts ??= normalizePinFields(this.record);
+    if (this.facts === null) {
+      // The refresh's keys first, so that the record's keys come in one order however it is read.
+      const pin = this.pin;
+      pin._marker_id = this.markerId;
+      pin._marker_position_lat = this.lat;
+      pin._marker_position_lng = this.lng;
+      pin._normalized_status = this.status;
+      pin._pulse_today = this.status === 'approved' && !this.isYesterday;
+      this.facts = normalizePinFields(pin);
+    }
     return this.facts;
   }
 }
 
-/**
- * What a server marker's tap hands to the tap callback. A marker that looks the same after a refresh is kept
- * as it was (so that the map has nothing to redo) and its target then names the new refresh's pin.
- */
-interface TapTarget {
-  onMarkerTap: MarkerTapHandler;
-  kept: KeptPin;
-  forcedGroupId: string | null;
-  /** The refresh that last gave the target to a marker (see `PinManager.round`). */
-  round: number;
+/** A row of the answer that has no marker: yesterday's pin, a status the viewer does not see, no position. */
+interface HiddenRow {
+  readonly pin: PinRecord;
+  readonly hidden: 'yesterday' | 'status' | 'position';
 }
 
 /**
  * What a refresh made of one row of the answer, used again for an equal row of the next answer (the pin
  * manager's reading of a row depends on nothing else but the viewer and the yesterday preference, which are
- * fixed).
+ * fixed). A row that is not shown keeps its record as the client made it.
  */
-interface RowResult {
-  /** The pin record, also for a row that is not shown (whose record is left as the client made it). */
-  readonly pin: PinRecord;
-  /** What the refresh read of a shown row; null for a row that is not shown. */
-  readonly facts: PinRowFacts | null;
-  /** Why the row has no marker (yesterday's pin, a status the viewer does not see, no position), or null. */
-  readonly hidden: 'yesterday' | 'status' | 'position' | null;
-  /** The marker of a shown row, its tap target and its entry in the lookups. */
-  readonly marker: MarkerSpec | null;
-  readonly target: TapTarget | null;
-  readonly kept: KeptPin | null;
+type RowResult = ShownPin | HiddenRow;
+
+/**
+ * What a server marker's tap hands to the tap callback, and where its staff info window finds its texts. A
+ * marker that looks the same after a refresh is kept as it was (so that the map has nothing to redo) and its
+ * target then names the new refresh's pin.
+ */
+class TapTarget implements SnippetSource {
+  constructor(
+    public onMarkerTap: MarkerTapHandler,
+    public shown: ShownPin,
+    /** The refresh that last gave the target to a marker (see `PinManager.round`). */
+    public round: number,
+  ) {}
+
+  snippetFacts(): PinFacts {
+    return this.shown.normalized();
+  }
 }
 
-/** A coordinate from the first of two keys' values that is there; numbers as they are, texts parsed. */
-function coordinate(value: unknown, fallback: unknown): number | null {
-  if (value === null || value === undefined) value = fallback;
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  return toDouble(value);
+/** The tap action of a server marker. */
+function tapActionOf(target: TapTarget): () => Promise<void> {
+  return () => {
+    const shown = target.shown;
+    const groupId = shown.groupId;
+    return runTap(target.onMarkerTap, shown.normalizedPin, shown.position, groupId !== '' ? groupId : null);
+  };
 }
+
+/** Runs the tap callback of a server marker and waits for it; a failure is logged, never thrown at the map. */
+async function runTap(
+  onMarkerTap: MarkerTapHandler,
+  pin: PinRecord,
+  position: LatLng,
+  forcedGroupId: string | null,
+): Promise<void> {
+  try {
+    await onMarkerTap(pin, position, { forcedGroupId });
+  } catch (error) {
+    log('pin_manager', `marker tap failed: ${errorText(error)}`);
+  }
+}
+
+/** What the refresh reads of the row at hand; one for every row (nothing here re-enters). */
+const rowRead: PinRow = {
+  status: '',
+  isMine: false,
+  isYesterday: false,
+  lat: null,
+  lng: null,
+  id: '',
+  groupId: '',
+  createdAt: '',
+};
 
 function latitudesOf(entries: readonly { position: LatLng }[]): number[] {
   const out = new Array<number>(entries.length);
@@ -202,9 +250,9 @@ export class PinManager {
   readonly showYesterdayPins: boolean;
   readonly onMarkersUpdated: (markers: readonly MarkerSpec[]) => void;
 
-  private readonly byGroupId = new Map<string, KeptPin>();
-  private readonly bySightingId = new Map<string, KeptPin>();
-  private pinList: KeptPin[] = [];
+  private readonly byGroupId = new Map<string, ShownPin>();
+  private readonly bySightingId = new Map<string, ShownPin>();
+  private pinList: ShownPin[] = [];
   /** The frozen list of the records of `pinList`, normalised, that `allPins` hands out until it changes. */
   private pinListCopy: readonly PinRecord[] | null = null;
   /** The same records as `pinsAsDrawn` hands them out, normalised or not. */
@@ -284,8 +332,11 @@ export class PinManager {
       // The tap targets of the markers given back stay with them; no other marker may take one over.
       if (found !== undefined) {
         for (let i = 0; i < found.length; i++) {
-          const target = found[i]?.target;
-          if (target) target.round = round;
+          const again = found[i];
+          if (again !== undefined && again.hidden === null) {
+            again.target.shown = again;
+            again.target.round = round;
+          }
         }
       }
       this.byGroupId.clear();
@@ -323,29 +374,36 @@ export class PinManager {
               ? fetchedPin
               : copyMap(fetchedPin);
           const fieldRow = fieldRows !== undefined ? fieldRows[i] : i;
-          result = this.readRow(pin, table !== undefined && fieldRow >= 0 ? table : undefined, fieldRow, {
-            k: built.length,
+          if (table !== undefined && fieldRow >= 0) readPinRowFrom(rowRead, table, fieldRow);
+          else readPinRow(rowRead, pin);
+          result = this.readRow(
+            pin,
+            rowRead,
+            built.length,
             previousMarkers,
             previousTargets,
             round,
             onMarkerTap,
-          });
+          );
         }
         results[i] = result;
-        const { facts, marker, target, kept } = result;
-        if (result.hidden === 'yesterday') hiddenYesterday += 1;
-        else if (result.hidden === 'status') hiddenByStatus += 1;
-        if (facts === null || marker === null || target === null || kept === null) continue;
-        target.onMarkerTap = onMarkerTap;
+        if (result.hidden !== null) {
+          if (result.hidden === 'yesterday') hiddenYesterday += 1;
+          else if (result.hidden === 'status') hiddenByStatus += 1;
+          continue;
+        }
+        const shown = result;
+        const marker = shown.marker;
+        shown.target.onMarkerTap = onMarkerTap;
         if (previousMarkers[built.length] !== marker) allKept = false;
         built.push(marker);
-        targets.push(target);
-        this.pinList.push(kept);
+        targets.push(shown.target);
+        this.pinList.push(shown);
 
-        const approved = facts.status === 'approved';
-        const groupId = facts.groupId;
+        const approved = shown.status === 'approved';
+        const groupId = shown.groupId;
         if (groupId !== '') {
-          this.byGroupId.set(groupId, kept);
+          this.byGroupId.set(groupId, shown);
           if (approved) {
             this.queueManager.removePendingByGroup(groupId);
             // Only a group that was pending can have gone.
@@ -355,19 +413,19 @@ export class PinManager {
             }
           }
         }
-        if (facts.id !== '') this.bySightingId.set(facts.id, kept);
-        if (approved && mayBeNear(pendingLatitudes, kept.position.lat)) {
-          this.queueManager.removePendingNear(kept.position);
+        if (shown.id !== '') this.bySightingId.set(shown.id, shown);
+        if (approved && mayBeNear(pendingLatitudes, shown.position.lat)) {
+          this.queueManager.removePendingNear(shown.position);
           pendingLatitudes = latitudesOf(this.queueManager.pendingItems());
           pendingGroups = groupIdsOf(this.queueManager.pendingItems());
         }
 
-        if (approved && !facts.isYesterday) pulsingToday += 1;
+        if (approved && !shown.isYesterday) pulsingToday += 1;
       }
 
       // A copy handed out while the list was filling (a queue change publishes mid-refresh) is not kept; the
       // copy of the refresh before is, when the list holds the very same pins.
-      const drawn = this.pinList.map((entry) => entry.asDrawn);
+      const drawn = this.pinList.map((entry) => entry.pin);
       const same = previousDrawn !== null && sameItems(drawn, previousDrawn);
       this.drawnCopy = same ? previousDrawn : Object.freeze(drawn);
       this.pinListCopy = same ? previousCopy : null;
@@ -383,6 +441,8 @@ export class PinManager {
           ` hiddenYesterday=${hiddenYesterday} hiddenByStatus=${hiddenByStatus} pulsingToday=${pulsingToday}`,
       );
     } catch (error) {
+      // Tap targets of the last good refresh may name pins of this one now: nothing it remembers is used again.
+      this.rowMemo.clear();
       log('pin_manager', `refreshPins failed: ${errorText(error)}`);
       log('pin_manager', error instanceof Error && error.stack ? error.stack : '(no stack trace)');
       throw error;
@@ -390,101 +450,69 @@ export class PinManager {
   }
 
   /**
-   * Normalises a fetched record in place (`fields`: what the client's normaliser worked out for it, at
-   * `fieldRow` of its table) and makes its marker: the marker at the same place of the last refresh when that
-   * one looks the same and its tap target is free, else a new one.
+   * The shown pin and marker of a fetched record (`row`: what the refresh read of it), or why it is not shown.
+   * The marker is the one at the same place of the last refresh when that one looks the same and its tap
+   * target is free, else a new one.
    */
   private readRow(
     pin: PinRecord,
-    fields: LivePinFieldTable | undefined,
-    fieldRow: number,
-    at: {
-      k: number;
-      previousMarkers: readonly MarkerSpec[];
-      previousTargets: readonly TapTarget[];
-      round: number;
-      onMarkerTap: MarkerTapHandler;
-    },
+    row: PinRow,
+    k: number,
+    previousMarkers: readonly MarkerSpec[],
+    previousTargets: readonly TapTarget[],
+    round: number,
+    onMarkerTap: MarkerTapHandler,
   ): RowResult {
-    // Only what shows the pin is read now; the rest of the record when somebody asks for it.
-    loadPinSlots(pin, fields, fieldRow);
-    const facts = loadedPinRowFacts();
-    const hidden = (reason: RowResult['hidden']): RowResult => ({
-      pin,
-      facts: null,
-      hidden: reason,
-      marker: null,
-      target: null,
-      kept: null,
-    });
-    if (!this.showYesterdayPins && facts.isYesterday) return hidden('yesterday');
-    const pinLat = coordinate(facts.lat, facts.latitude);
-    const pinLng = coordinate(facts.lng, facts.longitude);
-    if (pinLat === null || pinLng === null) return hidden('position');
-    const status = facts.status;
-    const approved = status === 'approved';
-    if (!this.isPrivileged && !approved && !facts.isMine) return hidden('status');
+    if (!this.showYesterdayPins && row.isYesterday) return { pin, hidden: 'yesterday' };
+    const pinLat = row.lat;
+    const pinLng = row.lng;
+    if (pinLat === null || pinLng === null) return { pin, hidden: 'position' };
+    const status = row.status;
+    if (!this.isPrivileged && status !== 'approved' && !row.isMine) return { pin, hidden: 'status' };
 
-    let position: LatLng = mapPositionOf(pinLat, pinLng);
-    const groupId = facts.groupId;
-    const markerId = serverMarkerIdFrom(facts.id, groupId, facts.createdAt, pinLat, pinLng);
-    const forcedGroupId = groupId !== '' ? groupId : null;
-    // Written before anything reads the record again, so that its keys come in one order however it is read.
-    pin._marker_id = markerId;
-    pin._marker_position_lat = pinLat;
-    pin._marker_position_lng = pinLng;
-    pin._normalized_status = status;
-    pin._pulse_today = approved && !facts.isYesterday;
-    const { k, previousMarkers, previousTargets, round, onMarkerTap } = at;
+    const groupId = row.groupId;
+    const markerId = serverMarkerIdFrom(row.id, groupId, row.createdAt, pinLat, pinLng);
+    const position = mapPositionOf(pinLat, pinLng);
+    const shown = new ShownPin(
+      pin,
+      position,
+      markerId,
+      status,
+      row.isMine,
+      row.isYesterday,
+      row.id,
+      groupId,
+      pinLat,
+      pinLng,
+    );
     const previous = k < previousMarkers.length ? previousMarkers[k] : undefined;
     const previousTarget = previous !== undefined ? previousTargets[k] : undefined;
-    let kept: KeptPin;
-    let marker: MarkerSpec;
-    let target: TapTarget;
     if (
       previous !== undefined &&
       previousTarget !== undefined &&
       previousTarget.round !== round &&
-      sameServerMarker(previous, markerId, position, this.isPrivileged, facts, () => ({
-        previous: previousTarget.kept.normalized(),
-        next: (kept ??= new KeptPin(pin, previous.position)).normalized(),
-      }))
+      sameServerMarker(previous, markerId, position, this.isPrivileged, shown, previousTarget, {
+        snippetFacts: () => shown.normalized(),
+      })
     ) {
-      marker = previous;
-      position = previous.position;
-      kept ??= new KeptPin(pin, position);
-      target = previousTarget;
-      target.kept = kept;
-      target.forcedGroupId = forcedGroupId;
-      target.round = round;
+      shown.position = previous.position;
+      shown.marker = previous;
+      shown.target = previousTarget;
+      previousTarget.shown = shown;
+      previousTarget.round = round;
     } else {
-      kept = new KeptPin(pin, position);
-      const made: TapTarget = { onMarkerTap, kept, forcedGroupId, round };
-      target = made;
-      marker = buildServerMarker(
+      const target = new TapTarget(onMarkerTap, shown, round);
+      shown.target = target;
+      shown.marker = buildServerMarker(
         markerId,
         position,
         this.isPrivileged,
-        facts,
-        () => made.kept.normalized(),
-        () => PinManager.runTap(made.onMarkerTap, made.kept.pin, made.kept.position, made.forcedGroupId),
+        shown,
+        target,
+        tapActionOf(target),
       );
     }
-    return { pin, facts, hidden: null, marker, target, kept };
-  }
-
-  /** Runs the tap callback of a server marker and waits for it; a failure is logged, never thrown at the map. */
-  private static async runTap(
-    onMarkerTap: MarkerTapHandler,
-    pin: PinRecord,
-    position: LatLng,
-    forcedGroupId: string | null,
-  ): Promise<void> {
-    try {
-      await onMarkerTap(pin, position, { forcedGroupId });
-    } catch (error) {
-      log('pin_manager', `marker tap failed: ${errorText(error)}`);
-    }
+    return shown;
   }
 
   // ---- publishing ------------------------------------------------------------------------------------------
@@ -538,7 +566,7 @@ export class PinManager {
     if (!markers.some((marker) => drop.has(marker.id))) return;
     const keptMarkers: MarkerSpec[] = [];
     const keptTargets: TapTarget[] = [];
-    const keptPins: KeptPin[] = [];
+    const keptPins: ShownPin[] = [];
     for (let i = 0; i < markers.length; i++) {
       if (drop.has(markers[i].id)) continue;
       keptMarkers.push(markers[i]);
@@ -546,8 +574,8 @@ export class PinManager {
       if (i < this.pinList.length) keptPins.push(this.pinList[i]);
     }
     for (const index of [this.byGroupId, this.bySightingId]) {
-      for (const [key, kept] of index) {
-        if (drop.has(String(kept.asDrawn._marker_id ?? ''))) index.delete(key);
+      for (const [key, shown] of index) {
+        if (drop.has(shown.markerId)) index.delete(key);
       }
     }
     this.serverMarkers = Object.freeze(keptMarkers);
@@ -563,18 +591,19 @@ export class PinManager {
   /** A copy of the pins kept by the last refresh, in the order of the backend's answer. */
   allPins(): readonly PinRecord[] {
     // One frozen copy serves every caller until the next refresh or clear replaces the list.
-    this.pinListCopy ??= Object.freeze(this.pinList.map((entry) => entry.pin));
+    this.pinListCopy ??= Object.freeze(this.pinList.map((entry) => entry.normalizedPin));
     return this.pinListCopy;
   }
 
   /**
-   * The records of the pins kept by the last refresh as the refresh left them, for what the refresh itself
-   * writes and the client has typed already: "status", "is_yesterday", "id", "report_group_id" and the
-   * refresh's "_marker_…" and "_pulse_today" keys. Their other fields may not be normalised yet (`allPins`
-   * has them normalised). The same list until the pins change.
+   * The records of the pins kept by the last refresh as the client made them, for what the client has typed
+   * already and the refresh reads as it is: "status", "is_yesterday", "id", "report_group_id", "lat" and "lng"
+   * (or "latitude" and "longitude"). The refresh's own keys ("_marker_…", "_pulse_today") and the pin
+   * manager's reading of the other fields are there only once a pin was handed out (`allPins` has them all).
+   * The same list until the pins change.
    */
   pinsAsDrawn(): readonly PinRecord[] {
-    this.drawnCopy ??= Object.freeze(this.pinList.map((entry) => entry.asDrawn));
+    this.drawnCopy ??= Object.freeze(this.pinList.map((entry) => entry.pin));
     return this.drawnCopy;
   }
 
@@ -584,7 +613,7 @@ export class PinManager {
   }
 
   hasTodayPins(): boolean {
-    return this.pinList.some((entry) => shouldPulsePin(entry.asDrawn));
+    return this.pinList.some((entry) => shouldPulsePin(entry.pin));
   }
 
   /** An approved pin that is not from yesterday. */
@@ -597,7 +626,7 @@ export class PinManager {
   }
 
   pinForGroupId(groupId: string): PinRecord | null {
-    return this.byGroupId.get(string(groupId))?.pin ?? null;
+    return this.byGroupId.get(string(groupId))?.normalizedPin ?? null;
   }
 
   latLngForSightingId(sightingId: string): LatLng | null {
@@ -605,6 +634,6 @@ export class PinManager {
   }
 
   pinForSightingId(sightingId: string): PinRecord | null {
-    return this.bySightingId.get(string(sightingId))?.pin ?? null;
+    return this.bySightingId.get(string(sightingId))?.normalizedPin ?? null;
   }
 }

@@ -8,6 +8,7 @@ import {
   toInt,
   type PinFacts,
   type PinRecord,
+  type PinRow,
 } from './pin_normalize';
 
 /** The default pin's standard tints, in degrees. */
@@ -165,7 +166,12 @@ export function infoWindowForServerMarker(isPrivileged: boolean, pin: PinRecord)
 
 export function infoWindowFromFacts(isPrivileged: boolean, facts: SnippetFacts | null): MarkerInfoWindow {
   if (!isPrivileged || facts === null) return REGULAR_INFO_WINDOW;
-  return new StaffInfoWindow(() => facts);
+  return new StaffInfoWindow({ snippetFacts: () => facts });
+}
+
+/** What gives a staff info window its texts, when they are first read. */
+export interface SnippetSource {
+  snippetFacts(): SnippetFacts;
 }
 
 /** A regular viewer's info window: no text. */
@@ -180,15 +186,15 @@ class StaffInfoWindow implements MarkerInfoWindow {
   readonly anchor = INFO_WINDOW_ANCHOR;
   private snippetText: string | null = null;
 
-  constructor(readonly facts: () => SnippetFacts) {}
+  constructor(private readonly source: SnippetSource) {}
 
   get title(): string {
-    const reason = this.facts().reportReason;
+    const reason = this.source.snippetFacts().reportReason;
     return reason !== '' ? reason : 'Sighting';
   }
 
   get snippet(): string {
-    this.snippetText ??= snippetFromFacts(this.facts());
+    this.snippetText ??= snippetFromFacts(this.source.snippetFacts());
     return this.snippetText;
   }
 
@@ -198,10 +204,10 @@ class StaffInfoWindow implements MarkerInfoWindow {
 }
 
 /** What a server marker's tint and opacity are made from. */
-export type MarkerLook = Pick<PinFacts, 'status' | 'isMine' | 'isYesterday'>;
+export type MarkerLook = Pick<PinRow, 'status' | 'isMine' | 'isYesterday'>;
 
 /**
- * A pin's marker: tinted by status, age and ownership, faded when from yesterday. `facts` gives what the staff
+ * A pin's marker: tinted by status, age and ownership, faded when from yesterday. `info` gives what the staff
  * info window says, when it is first read.
  */
 export function buildServerMarker(
@@ -209,7 +215,7 @@ export function buildServerMarker(
   position: LatLng,
   isPrivileged: boolean,
   look: MarkerLook,
-  facts: () => SnippetFacts,
+  info: SnippetSource,
   onTap: () => void,
 ): MarkerSpec {
   return {
@@ -223,7 +229,7 @@ export function buildServerMarker(
     flat: false,
     draggable: false,
     tappable: true,
-    infoWindow: isPrivileged ? new StaffInfoWindow(facts) : REGULAR_INFO_WINDOW,
+    infoWindow: isPrivileged ? new StaffInfoWindow(info) : REGULAR_INFO_WINDOW,
     onTap,
   };
 }
@@ -231,8 +237,8 @@ export function buildServerMarker(
 /**
  * Whether `previous`, a server marker of the same viewer, already draws the marker these arguments describe:
  * the same id, position, tint, opacity and info window (its tap action aside, and the fixed attributes, which
- * every server marker shares). `facts` gives what the new staff info window would say and what `previous`'s
- * was made from; it is asked only when all else is the same.
+ * every server marker shares). `previousInfo` gives what `previous`'s staff info window was made from and
+ * `nextInfo` what the new one would say; they are asked only when all else is the same.
  */
 export function sameServerMarker(
   previous: MarkerSpec,
@@ -240,7 +246,8 @@ export function sameServerMarker(
   position: LatLng,
   isPrivileged: boolean,
   look: MarkerLook,
-  facts: () => { previous: SnippetFacts | null; next: SnippetFacts },
+  previousInfo: SnippetSource,
+  nextInfo: SnippetSource,
 ): boolean {
   if (
     previous.id !== id ||
@@ -254,11 +261,10 @@ export function sameServerMarker(
   if (previous.alpha !== (look.isYesterday ? YESTERDAY_ALPHA : 1.0)) return false;
   const info = previous.infoWindow;
   if (!isPrivileged) return info?.title === undefined && info?.snippet === undefined;
-  const both = facts();
-  const next = both.next;
+  const next = nextInfo.snippetFacts();
   if (info?.title !== (next.reportReason !== '' ? next.reportReason : 'Sighting')) return false;
   // The same facts give the same snippet, without writing it out again.
-  if (both.previous !== null && sameSnippetFacts(both.previous, next)) return true;
+  if (sameSnippetFacts(previousInfo.snippetFacts(), next)) return true;
   return info?.snippet === snippetFromFacts(next);
 }
 

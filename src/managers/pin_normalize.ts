@@ -1,4 +1,4 @@
-import { LIVE_PIN_FIELD_KEYS, type LivePinFieldTable } from '../models/live_pin';
+import type { LivePinFieldTable } from '../models/live_pin';
 import type { JsonMap } from '../models/read_keys';
 import {
   incomingLocationType,
@@ -314,8 +314,47 @@ function publicContextFrom(
 
 // ---- the normaliser ----------------------------------------------------------------------------------------
 
-/** The keys the normaliser and the refresh read: those the live pin normaliser keeps for the pin manager. */
-const READ_KEYS = LIVE_PIN_FIELD_KEYS;
+/** The keys the normaliser reads. */
+const READ_KEYS = [
+  'status',
+  'report_count',
+  'reports_in_group',
+  'group_count',
+  'group_report_count',
+  'distance_km',
+  'spam_score',
+  'spam_flags',
+  'review_recommended',
+  'auto_approved_by_group',
+  'is_mine',
+  'is_yesterday',
+  'group_distinct_user_count',
+  'distinct_reporter_count',
+  'distinct_user_count',
+  'approval_mode',
+  'approval_source',
+  'auto_decision_hint',
+  'moderation_reason',
+  'confidence_level',
+  'public_context',
+  'report_reason',
+  'vehicle_type',
+  'inspector_name',
+  'direction',
+  'note',
+  'location_context',
+  'seen_context',
+  'where_seen',
+  'travel_direction',
+  'location_type',
+  'site_type',
+  'parking_type',
+  'location_name',
+  'custom_location_text',
+  'travel_direction_label',
+  'location_direction_display',
+  'address_text',
+] as const;
 type ReadKey = (typeof READ_KEYS)[number];
 
 const SLOT_OF: ReadonlyMap<string, number> = new Map(READ_KEYS.map((key, i) => [key, i]));
@@ -338,21 +377,6 @@ function readSlots(record: PinRecord): void {
     const slot = SLOT_OF.get(keys[i]);
     if (slot !== undefined) slots[slot] = values[i];
   }
-}
-
-/** For each slot, the index of its key in the live pin normaliser's field table. */
-const FIELD_OF_SLOT: readonly number[] = READ_KEYS.map((key) => {
-  const index = (LIVE_PIN_FIELD_KEYS as readonly string[]).indexOf(key);
-  if (index < 0) throw new Error(`the live pin field table lacks "${key}"`);
-  return index;
-});
-const FIELD_STRIDE = LIVE_PIN_FIELD_KEYS.length;
-
-/** Fills `slots` from what the live pin normaliser worked out for the record at `index` of its list. */
-function slotsFromFields(table: LivePinFieldTable, index: number): void {
-  const values = table.values;
-  const base = index * FIELD_STRIDE;
-  for (let k = 0; k < FIELD_OF_SLOT.length; k++) slots[k] = values[base + FIELD_OF_SLOT[k]];
 }
 
 /** The slot's value, or, when that is none, the other's. */
@@ -385,11 +409,10 @@ export function normalizePinForManager(pin: unknown): PinRecord {
   return out;
 }
 
-/** What the normaliser worked out of a pin, for the refresh to use without reading the record again. */
+/** What the normaliser worked out of a pin: what its staff info window says. */
 export interface PinFacts {
   /** The status word ("" when none). */
   status: string;
-  isMine: boolean;
   isYesterday: boolean;
   reportCount: number | null;
   distinctUsers: number | null;
@@ -399,74 +422,76 @@ export interface PinFacts {
   distanceKm: number | null;
   reportReason: string;
   publicContext: string;
-  /** The values under "lat", "lng", "latitude", "longitude", as the record holds them. */
-  lat: unknown;
-  lng: unknown;
-  latitude: unknown;
-  longitude: unknown;
-  /** The texts of "id", "report_group_id" and "created_at". */
-  id: string;
-  groupId: string;
-  createdAt: string;
 }
 
 /**
  * `normalizePinForManager` on a record the caller owns, written in place (the refresh uses it on the records
  * the backend client built for it alone). A field is stored only where its value changes: a live pin arrives
  * with most of them in shape already, and every store into records of many different layouts is costly.
- * `fields`, when given, is the live pin normaliser's table of the list this record is at `index` of, unchanged
- * since: the record is then not read again.
  */
-export function normalizePinFields(out: PinRecord, fields?: LivePinFieldTable, index = 0): PinFacts {
-  loadPinSlots(out, fields, index);
+export function normalizePinFields(out: PinRecord): PinFacts {
+  readSlots(out);
   return normalizeLoadedPin(out);
 }
 
-/**
- * Reads what `normalizeLoadedPin` and `loadedPinRowFacts` work on: the record's values, or those of the
- * live pin normaliser's table (see `normalizePinFields`). They stay loaded until the next call.
- */
-export function loadPinSlots(out: PinRecord, fields?: LivePinFieldTable, index = 0): void {
-  if (fields !== undefined) slotsFromFields(fields, index);
-  else readSlots(out);
+/** A coordinate from the first of two values that is there: a number as it is, a text parsed. */
+function coordinate(value: unknown, fallback: unknown): number | null {
+  if (value === null || value === undefined) value = fallback;
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  return toDouble(value);
 }
 
 /**
- * What the refresh needs of a pin to show it (its filters, its marker's id and look, its lookups), as the
- * normaliser will leave it: these fields come out of the normaliser as they go in.
+ * What the refresh reads of a pin to show it (its filters, its marker's id, look and position, its lookups).
+ * These fields come out of the normaliser as they go in.
  */
-export type PinRowFacts = Pick<
-  PinFacts,
-  | 'status'
-  | 'isMine'
-  | 'isYesterday'
-  | 'lat'
-  | 'lng'
-  | 'latitude'
-  | 'longitude'
-  | 'id'
-  | 'groupId'
-  | 'createdAt'
->;
-
-/** The row facts of the pin last loaded by `loadPinSlots`, without normalising it. */
-export function loadedPinRowFacts(): PinRowFacts {
-  return {
-    status: statusWord(slots[K.status]),
-    isMine: boolish(slots[K.is_mine]),
-    isYesterday: boolish(slots[K.is_yesterday]),
-    lat: slots[K.lat],
-    lng: slots[K.lng],
-    latitude: slots[K.latitude],
-    longitude: slots[K.longitude],
-    id: string(slots[K.id]),
-    groupId: string(slots[K.report_group_id]),
-    createdAt: string(slots[K.created_at]),
-  };
+export interface PinRow {
+  /** The status word ("" when none). */
+  status: string;
+  isMine: boolean;
+  isYesterday: boolean;
+  /** "lat", else "latitude", and "lng", else "longitude", as numbers; null where none reads. */
+  lat: number | null;
+  lng: number | null;
+  /** The texts of "id", "report_group_id" and "created_at". */
+  id: string;
+  groupId: string;
+  createdAt: string;
 }
 
-/** `normalizePinFields` of the pin last loaded by `loadPinSlots`. */
-export function normalizeLoadedPin(out: PinRecord): PinFacts {
+/** Fills `into` with what the refresh reads of the record. */
+export function readPinRow(into: PinRow, record: PinRecord): PinRow {
+  into.status = statusWord(record.status);
+  into.isMine = boolish(record.is_mine);
+  into.isYesterday = boolish(record.is_yesterday);
+  into.lat = coordinate(record.lat, record.latitude);
+  into.lng = coordinate(record.lng, record.longitude);
+  into.id = string(record.id);
+  into.groupId = string(record.report_group_id);
+  into.createdAt = string(record.created_at);
+  return into;
+}
+
+/**
+ * `readPinRow` from what the live pin normaliser handed over for the record at `row` of its table, for a
+ * record nobody changed since it was made.
+ */
+export function readPinRowFrom(into: PinRow, table: LivePinFieldTable, row: number): PinRow {
+  into.status = table.status[row];
+  into.isMine = table.isMine[row] === 1;
+  into.isYesterday = boolish(table.isYesterday[row]);
+  const lat = table.lat[row];
+  const lng = table.lng[row];
+  into.lat = Number.isNaN(lat) ? null : lat;
+  into.lng = Number.isNaN(lng) ? null : lng;
+  into.id = table.id[row];
+  into.groupId = table.groupId[row];
+  into.createdAt = table.createdAt[row];
+  return into;
+}
+
+function normalizeLoadedPin(out: PinRecord): PinFacts {
   const rawStatus = slots[K.status];
   const status = statusWord(rawStatus);
   if (status !== '' && rawStatus !== status) out.status = status;
@@ -596,8 +621,8 @@ export function normalizeLoadedPin(out: PinRecord): PinFacts {
   }
 
   return {
-    // The status, flags, coordinates and ids come out as they went in.
-    ...loadedPinRowFacts(),
+    status,
+    isYesterday: yesterday,
     reportCount: reportCount !== null ? reportCount : toInt(slots[K.report_count]),
     distinctUsers,
     autoApprovedByGroup,

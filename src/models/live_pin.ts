@@ -131,17 +131,11 @@ const READ_KEYS = [
   'parking_type',
   'location_name',
   'custom_location_text',
-  // Not normalised here, but read again by the radar's pin manager (see `LIVE_PIN_FIELD_KEYS`).
+  // Not normalised here, but handed to the radar's pin manager (see `LivePinFieldTable`).
   'is_yesterday',
-  'public_context',
-  'report_reason',
-  'vehicle_type',
-  'inspector_name',
-  'note',
-  'group_report_count',
+  // Written here; read so that the row's own value under them is not copied too.
   'travel_direction_label',
   'location_direction_display',
-  // Written here; read so that the row's own value under them is not copied too.
   'location_context_label',
   'location_type_label',
   'public_seen_display',
@@ -251,67 +245,24 @@ function normalizedStatus(value: unknown): string | null {
 }
 
 /**
- * The keys that the radar's pin manager reads again from a live pin record, in the order of
- * `LivePinFieldTable`.
- */
-export const LIVE_PIN_FIELD_KEYS = [
-  'status',
-  'report_count',
-  'reports_in_group',
-  'group_count',
-  'group_report_count',
-  'distance_km',
-  'spam_score',
-  'spam_flags',
-  'review_recommended',
-  'auto_approved_by_group',
-  'is_mine',
-  'is_yesterday',
-  'group_distinct_user_count',
-  'distinct_reporter_count',
-  'distinct_user_count',
-  'approval_mode',
-  'approval_source',
-  'auto_decision_hint',
-  'moderation_reason',
-  'confidence_level',
-  'public_context',
-  'report_reason',
-  'vehicle_type',
-  'inspector_name',
-  'direction',
-  'note',
-  'location_context',
-  'seen_context',
-  'where_seen',
-  'travel_direction',
-  'location_type',
-  'site_type',
-  'parking_type',
-  'location_name',
-  'custom_location_text',
-  'travel_direction_label',
-  'location_direction_display',
-  'address_text',
-  'lat',
-  'lng',
-  'latitude',
-  'longitude',
-  'id',
-  'report_group_id',
-  'created_at',
-] as const;
-
-/**
- * What the records of one list hold under `LIVE_PIN_FIELD_KEYS`, as the normaliser left them: the values it
- * wrote, and the row's own values under the keys it does not write. The value of key k for the record at index
- * i is `values[i * LIVE_PIN_FIELD_KEYS.length + k]`. The pin manager takes it instead of reading each record a
- * second time (`takeLivePinFields`).
+ * What the radar's pin manager reads of a record to show it, as the normaliser left the record, one column a
+ * field, by row of the table: the status word ("status" as written; "" where it was not), "is_mine" as
+ * written, "is_yesterday" as received, the position written under "lat" and "lng" (NaN where none was found:
+ * the record then holds no coordinate that reads, under those keys or under "latitude" and "longitude"), and
+ * the texts written under "id", "report_group_id" and "created_at". The pin manager takes it instead of
+ * reading each record a second time (`takeLivePinFields`).
  */
 export interface LivePinFieldTable {
-  readonly values: readonly unknown[];
+  readonly status: readonly string[];
+  readonly isMine: Uint8Array;
+  readonly isYesterday: readonly unknown[];
+  readonly lat: Float64Array;
+  readonly lng: Float64Array;
+  readonly id: readonly string[];
+  readonly groupId: readonly string[];
+  readonly createdAt: readonly string[];
   /**
-   * With a row memo: the row of `values` that holds record i's fields, or -1 for a record the memo gave back
+   * With a row memo: the row of the table that holds record i's fields, or -1 for a record the memo gave back
    * (`match.found[i]`), which was not made again. Without one, record i's fields are at row i.
    */
   readonly fieldRows?: Int32Array;
@@ -319,6 +270,29 @@ export interface LivePinFieldTable {
   readonly match?: RowMatch<LivePinRowData>;
   /** The memo the list was read with. */
   readonly memo?: LivePinRowMemo;
+}
+
+/** A `LivePinFieldTable` for `rows` records, filled in by the normaliser. */
+class FieldColumns {
+  readonly status: string[];
+  readonly isMine: Uint8Array;
+  readonly isYesterday: unknown[];
+  readonly lat: Float64Array;
+  readonly lng: Float64Array;
+  readonly id: string[];
+  readonly groupId: string[];
+  readonly createdAt: string[];
+
+  constructor(rows: number) {
+    this.status = new Array<string>(rows);
+    this.isMine = new Uint8Array(rows);
+    this.isYesterday = new Array<unknown>(rows);
+    this.lat = new Float64Array(rows);
+    this.lng = new Float64Array(rows);
+    this.id = new Array<string>(rows);
+    this.groupId = new Array<string>(rows);
+    this.createdAt = new Array<string>(rows);
+  }
 }
 
 /** What a reader of live pins keeps of a row to use again: at least the record it made of it. */
@@ -353,8 +327,6 @@ export function withRowMemo<O extends object>(options: O, memo: LivePinRowMemo):
 export function rowMemoOf(options: object | null | undefined): LivePinRowMemo | undefined {
   return options === null || options === undefined ? undefined : rowMemos.get(options);
 }
-
-const FIELD_COUNT = LIVE_PIN_FIELD_KEYS.length;
 
 /** The field tables of the lists made by `normalizeLivePinRows`, until taken. */
 const handedOver = new WeakMap<readonly LivePin[], LivePinFieldTable>();
@@ -463,7 +435,7 @@ class RowsReading {
   private readonly kept: readonly unknown[];
   private readonly match: RowMatch<LivePinRowData> | undefined;
   private readonly pins: LivePin[] = [];
-  private readonly values: unknown[];
+  private readonly columns: FieldColumns;
   private readonly fieldRows: Int32Array | undefined;
   private next = 0;
   private at = 0;
@@ -478,13 +450,13 @@ class RowsReading {
     if (this.match !== undefined) {
       for (const found of this.match.found) if (found !== undefined) fresh -= 1;
     }
-    this.values = new Array<unknown>(fresh * FIELD_COUNT);
+    this.columns = new FieldColumns(fresh);
     this.fieldRows = this.match !== undefined ? new Int32Array(this.kept.length) : undefined;
   }
 
   /** Reads rows until all are read (true) or `enough` says so, asked every few rows (false). */
   read(enough: () => boolean): boolean {
-    const { kept, match, pins, values, fieldRows } = this;
+    const { kept, match, pins, columns, fieldRows } = this;
     while (this.at < kept.length) {
       const i = this.at++;
       const again = match?.found[i];
@@ -495,8 +467,8 @@ class RowsReading {
       }
       const row = kept[i];
       if (fieldRows !== undefined) fieldRows[i] = this.next;
-      if (row instanceof Map) normalizeInto(asMap(row), pins, values, this.next);
-      else normalizeInto(row as JsonMap, pins, values, this.next, match?.rows[i]);
+      if (row instanceof Map) normalizeInto(asMap(row), pins, columns, this.next);
+      else normalizeInto(row as JsonMap, pins, columns, this.next, match?.rows[i]);
       this.next += 1;
       if (this.next % ROWS_BETWEEN_CHECKS === 0 && this.at < kept.length && enough()) return false;
     }
@@ -504,8 +476,8 @@ class RowsReading {
   }
 
   finish(): LivePin[] {
-    const { values, fieldRows, match, memo } = this;
-    handedOver.set(this.pins, memo !== undefined ? { values, fieldRows, match, memo } : { values });
+    const { columns, fieldRows, match, memo } = this;
+    handedOver.set(this.pins, memo !== undefined ? { ...columns, fieldRows, match, memo } : columns);
     return this.pins;
   }
 }
@@ -528,7 +500,7 @@ export function normalizeLivePin(row: JsonMap): LivePin {
 function normalizeInto(
   row: JsonMap,
   pins: LivePin[] | null,
-  fieldValues: unknown[] | null,
+  fields: FieldColumns | null,
   fieldRow: number,
   own?: Snapshot | null,
 ): LivePin {
@@ -657,57 +629,18 @@ function normalizeInto(
   }
   if (approvalMode !== '') out.approval_source = approvalMode;
 
-  if (pins === null || fieldValues === null) {
+  if (pins === null || fields === null) {
     release(scanned);
     return out;
   }
-  // In the order of LIVE_PIN_FIELD_KEYS.
-  const b = fieldRow * FIELD_COUNT;
-  fieldValues[b + 0] = status !== null ? status : v[I.status]; // status
-  fieldValues[b + 1] = reportCount !== null ? reportCount : v[I.report_count]; // report_count
-  fieldValues[b + 2] = v[I.reports_in_group]; // reports_in_group
-  fieldValues[b + 3] = v[I.group_count]; // group_count
-  fieldValues[b + 4] = reportCount !== null ? reportCount : v[I.group_report_count]; // group_report_count
-  fieldValues[b + 5] = distance !== null ? distance : v[I.distance_km]; // distance_km
-  fieldValues[b + 6] = spamScore !== null ? spamScore : v[I.spam_score]; // spam_score
-  fieldValues[b + 7] = spamFlags; // spam_flags
-  fieldValues[b + 8] = review; // review_recommended
-  fieldValues[b + 9] = autoByGroup; // auto_approved_by_group
-  fieldValues[b + 10] = isMine; // is_mine
-  fieldValues[b + 11] = v[I.is_yesterday]; // is_yesterday
-  fieldValues[b + 12] = distinct !== null ? distinct : v[I.group_distinct_user_count]; // group_distinct_user_count
-  fieldValues[b + 13] = distinct !== null ? distinct : v[I.distinct_reporter_count]; // distinct_reporter_count
-  fieldValues[b + 14] = distinct !== null ? distinct : v[I.distinct_user_count]; // distinct_user_count
-  fieldValues[b + 15] = approvalMode; // approval_mode
-  fieldValues[b + 16] = approvalMode !== '' ? approvalMode : v[I.approval_source]; // approval_source
-  fieldValues[b + 17] = hint; // auto_decision_hint
-  fieldValues[b + 18] = moderationReason; // moderation_reason
-  fieldValues[b + 19] = confidence; // confidence_level
-  fieldValues[b + 20] = v[I.public_context]; // public_context
-  fieldValues[b + 21] = v[I.report_reason]; // report_reason
-  fieldValues[b + 22] = v[I.vehicle_type]; // vehicle_type
-  fieldValues[b + 23] = v[I.inspector_name]; // inspector_name
-  fieldValues[b + 24] = v[I.direction]; // direction
-  fieldValues[b + 25] = v[I.note]; // note
-  fieldValues[b + 26] = context; // location_context
-  fieldValues[b + 27] = v[I.seen_context]; // seen_context
-  fieldValues[b + 28] = v[I.where_seen]; // where_seen
-  fieldValues[b + 29] = direction; // travel_direction
-  fieldValues[b + 30] = siteType; // location_type
-  fieldValues[b + 31] = v[I.site_type]; // site_type
-  fieldValues[b + 32] = v[I.parking_type]; // parking_type
-  fieldValues[b + 33] = locationName; // location_name
-  fieldValues[b + 34] = customText; // custom_location_text
-  fieldValues[b + 35] = directionLabel; // travel_direction_label
-  fieldValues[b + 36] = shownDirection; // location_direction_display
-  fieldValues[b + 37] = address; // address_text
-  fieldValues[b + 38] = lat !== null ? lat : v[I.lat]; // lat
-  fieldValues[b + 39] = lng !== null ? lng : v[I.lng]; // lng
-  fieldValues[b + 40] = v[I.latitude]; // latitude
-  fieldValues[b + 41] = v[I.longitude]; // longitude
-  fieldValues[b + 42] = id; // id
-  fieldValues[b + 43] = groupId; // report_group_id
-  fieldValues[b + 44] = createdAt; // created_at
+  fields.status[fieldRow] = status !== null ? status : '';
+  fields.isMine[fieldRow] = isMine ? 1 : 0;
+  fields.isYesterday[fieldRow] = v[I.is_yesterday];
+  fields.lat[fieldRow] = lat !== null ? lat : NaN;
+  fields.lng[fieldRow] = lng !== null ? lng : NaN;
+  fields.id[fieldRow] = id;
+  fields.groupId[fieldRow] = groupId;
+  fields.createdAt[fieldRow] = createdAt;
   pins.push(out);
 
   release(scanned);

@@ -9,8 +9,9 @@ import {
   normalizePinFields,
   normalizePinForManager,
   publicStreetOnly,
+  readPinRow,
   statusLower,
-  string,
+  type PinRow,
 } from '../../src/managers/pin_normalize';
 import { isJsonObject } from '../../src/models/read_keys';
 import { normalizeLivePin } from '../../src/models/live_pin';
@@ -21,6 +22,17 @@ type Row = Record<string, unknown>;
 const rows = fixture as Row[];
 /** A backend row as the pin manager receives it: through the client's normaliser first. */
 const live = (row: Row) => normalizePinForManager(normalizeLivePin(row));
+
+const emptyRow = (): PinRow => ({
+  status: '',
+  isMine: false,
+  isYesterday: false,
+  lat: null,
+  lng: null,
+  id: '',
+  groupId: '',
+  createdAt: '',
+});
 
 const NOTE_200 = 'Inspector with a clipboard walking the site '.repeat(5).slice(0, 200);
 
@@ -335,7 +347,13 @@ describe('normalizePinForManager on random JSON', () => {
         if (!Object.is(facts[key], expected[key]))
           fault(`fact ${key}: ${String(facts[key])} vs ${String(expected[key])}`);
       }
-      if (facts.id !== string(owned.id) || facts.groupId !== string(owned.report_group_id)) fault('ids');
+      // The refresh reads a pin before normalising it: what it reads must come out the same.
+      const read = readPinRow(emptyRow(), isJsonObject(value) ? value : {});
+      const after = readPinRow(emptyRow(), owned);
+      for (const key of Object.keys(read) as (keyof PinRow)[]) {
+        if (!Object.is(read[key], after[key]))
+          fault(`row ${key}: ${String(read[key])} vs ${String(after[key])}`);
+      }
       for (const key of ['report_count', 'spam_score', 'distance_km']) {
         const v = pin[key];
         if (typeof v === 'number' && !Number.isFinite(v)) fault(`${key} is ${v}`);

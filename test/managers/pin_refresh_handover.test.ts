@@ -168,7 +168,7 @@ describe('the fields the client hands over', () => {
     const sliced = await readLivePinRows(rows, undefined, 0);
     clearInterval(ticker);
     expect(sliced.map(canonical)).toEqual(inOneGo.map(canonical));
-    expect(takeLivePinFields(sliced)?.values).toEqual(takeLivePinFields(inOneGo)?.values);
+    expect(takeLivePinFields(sliced)).toEqual(takeLivePinFields(inOneGo));
     expect(between).toBeGreaterThan(0);
     expect(await readLivePinRows(rows.slice(0, 3))).toHaveLength(3);
   });
@@ -177,7 +177,7 @@ describe('the fields the client hands over', () => {
     const list = normalizeLivePinRows([{ id: 1 }, 'not a row', null, new Map([['id', 2]]), { id: 3 }]);
     expect(list.map((pin) => pin.id)).toEqual(['1', '2', '3']);
     expect(takeLivePinFields([...list])).toBeUndefined();
-    expect(takeLivePinFields(list)?.values.length).toBeGreaterThan(0);
+    expect(takeLivePinFields(list)?.id).toEqual(['1', '2', '3']);
     expect(takeLivePinFields(list)).toBeUndefined();
   });
 
@@ -401,6 +401,28 @@ describe('rows unchanged since the last refresh', () => {
     await m.pins.refreshPins(43, -79, () => undefined);
     expect(queue.pendingItems()).toEqual([]);
     expect(m.last().map((marker) => marker.id)).toEqual(['srv_id_1']);
+  });
+
+  it('tap with the pin the lookups give after a failed refresh brought back the rows before it', async () => {
+    const first: Row = { id: 1, report_group_id: 'g1', status: 'approved', lat: 43, lng: -79, note: 'first' };
+    let rows: Row[] = [first];
+    const m = manager(backendOf(() => decode(rows)) as never, false);
+    await m.pins.refreshPins(43, -79, () => undefined);
+    const marker = m.last()[0];
+    // The changed row keeps the marker (a regular viewer's marker shows no text); the refresh then fails.
+    rows = [{ ...first, note: 'second' }];
+    vi.spyOn(queue, 'removePendingByGroup').mockImplementationOnce(() => {
+      throw new Error('queue broke');
+    });
+    await expect(m.pins.refreshPins(43, -79, () => undefined)).rejects.toThrow('queue broke');
+    rows = [first];
+    const tap = vi.fn<MarkerTapHandler>();
+    await m.pins.refreshPins(43, -79, tap);
+    expect(m.last()[0]).toBe(marker);
+    marker.onTap?.();
+    await Promise.resolve();
+    expect(tap.mock.calls[0][0].note).toBe('first');
+    expect(tap.mock.calls[0][0]).toBe(m.pins.pinForSightingId('1'));
   });
 
   it('are read afresh after a failed refresh and after clear', async () => {
