@@ -133,6 +133,27 @@ const READ_KEYS = [
   'custom_location_text',
   // Not normalised here, but handed to the radar's pin manager (see `LivePinFieldTable`).
   'is_yesterday',
+  // Written when a count is found, else kept as received.
+  'group_report_count',
+  // Kept as received; read only to be copied by name (see `normalizeInto`).
+  'sighting_id',
+  'updated_at',
+  'approved_at',
+  'authority_name',
+  'province_code',
+  'country_code',
+  'public_context',
+  'public_location_text',
+  'comment',
+  'report_reason',
+  'vehicle_type',
+  'photo_count',
+  'note',
+  'inspector_name',
+  'preset_reason',
+  'custom_reason',
+  'moderation_note',
+  'moderated_by',
   // Written here; read so that the row's own value under them is not copied too.
   'travel_direction_label',
   'location_direction_display',
@@ -147,12 +168,19 @@ type ReadKey = (typeof READ_KEYS)[number];
 const SLOT: ReadonlyMap<string, number> = new Map(READ_KEYS.map((key, i) => [key, i]));
 const I = Object.fromEntries(READ_KEYS.map((key, i) => [key, i])) as Record<ReadKey, number>;
 
+/** What `scan` fills: the values of the read keys by slot, and which of them the row has. */
+interface ScanBuffer {
+  v: unknown[];
+  /** 1 where the row has the key (its value may still be undefined, in a map). */
+  seen: Uint8Array;
+}
+
 /** The buffer of `scan`, lent to one call at a time: a call made while it is out gets a new one. */
-let spareValues: unknown[] | null = null;
+let spareBuffer: ScanBuffer | null = null;
 
 /** What `scan` read of a row: the values of the read keys by slot, and the row's own keys and values. */
-interface Scan {
-  v: unknown[];
+interface Scan extends ScanBuffer {
+  buffer: ScanBuffer;
   keys: string[];
   values: unknown[];
   /** The slot of each of `keys`, -1 for a key that is not read; valid until the next scan. */
@@ -168,24 +196,37 @@ const keySlots: number[] = [];
  * many different layouts, which is what a list of live pins is. Hand the values back with `release`.
  */
 function scan(row: JsonMap, own?: Snapshot | null): Scan {
-  const v = spareValues ?? new Array<unknown>(READ_KEYS.length).fill(undefined);
-  spareValues = null;
+  const buffer = spareBuffer ?? {
+    v: new Array<unknown>(READ_KEYS.length).fill(undefined),
+    seen: new Uint8Array(READ_KEYS.length),
+  };
+  spareBuffer = null;
+  const { v, seen } = buffer;
   // The row memo has read the row's keys and values already.
   const keys = own ? (own.keys as string[]) : Object.keys(row);
   const values = own ? (own.values as unknown[]) : Object.values(row);
   for (let i = 0; i < keys.length; i++) {
     const slot = SLOT.get(keys[i]);
     keySlots[i] = slot === undefined ? -1 : slot;
-    if (slot !== undefined) v[slot] = values[i];
+    if (slot !== undefined) {
+      v[slot] = values[i];
+      seen[slot] = 1;
+    }
   }
-  return { v, keys, values, slots: keySlots };
+  return { buffer, v, seen, keys, values, slots: keySlots };
 }
 
 /** Takes back the values of `scan` for the next call, holding on to none of the row's. */
 function release(scanned: Scan): void {
-  const { v, keys, slots } = scanned;
-  for (let i = 0; i < keys.length; i++) if (slots[i] >= 0) v[slots[i]] = undefined;
-  spareValues = v;
+  const { v, seen, keys, slots } = scanned;
+  for (let i = 0; i < keys.length; i++) {
+    const slot = slots[i];
+    if (slot >= 0) {
+      v[slot] = undefined;
+      seen[slot] = 0;
+    }
+  }
+  spareBuffer = scanned.buffer;
 }
 
 /** The first of the values that is not null or undefined (a blank text is a value: it ends the search). */
@@ -378,6 +419,56 @@ const ALWAYS_WRITTEN: readonly boolean[] = (() => {
   ];
   const flags = new Array<boolean>(READ_KEYS.length).fill(false);
   for (const key of always) flags[I[key]] = true;
+  return flags;
+})();
+
+/** The slots of the keys that `normalizeInto` writes by name (the row's own value under them is not copied). */
+const BY_NAME: readonly boolean[] = (() => {
+  const named: readonly ReadKey[] = [
+    'status',
+    'lat',
+    'lng',
+    'latitude_exact',
+    'longitude_exact',
+    'latitude_display',
+    'longitude_display',
+    'distance_km',
+    'duplicate_distance_m',
+    'report_count',
+    'group_report_count',
+    'approved_all_time',
+    'rejected_all_time',
+    'spam_score',
+    'group_distinct_user_count',
+    'distinct_reporter_count',
+    'distinct_user_count',
+    'approval_source',
+    'is_yesterday',
+    'latitude',
+    'longitude',
+    'reports_in_group',
+    'group_count',
+    'sighting_id',
+    'updated_at',
+    'approved_at',
+    'authority_name',
+    'province_code',
+    'country_code',
+    'public_context',
+    'public_location_text',
+    'comment',
+    'report_reason',
+    'vehicle_type',
+    'photo_count',
+    'note',
+    'inspector_name',
+    'preset_reason',
+    'custom_reason',
+    'moderation_note',
+    'moderated_by',
+  ];
+  const flags = [...ALWAYS_WRITTEN];
+  for (const key of named) flags[I[key]] = true;
   return flags;
 })();
 
@@ -596,38 +687,71 @@ function normalizeInto(
     public_seen_display: publicSeenDisplay(context, customText, locationName, siteTypeLabel, contextLabel),
   };
 
-  // The row's other keys, as received; a key whose field is found below keeps its value only until then.
+  // The row's other keys. Stores by name that come in one order on every row cost far less than stores by a
+  // key read from the row, so the keys the normaliser knows are written by name: first the fields written
+  // when found (else the row's own value, when it has the key), then the keys kept as received; the keys
+  // it does not know then follow as received.
+  const seen = scanned.seen;
+  if (status !== null || seen[I.status] === 1) out.status = status ?? v[I.status];
+  if (lat !== null || seen[I.lat] === 1) out.lat = lat ?? v[I.lat];
+  if (lng !== null || seen[I.lng] === 1) out.lng = lng ?? v[I.lng];
+  if (latExact !== null || seen[I.latitude_exact] === 1) out.latitude_exact = latExact ?? v[I.latitude_exact];
+  if (lngExact !== null || seen[I.longitude_exact] === 1)
+    out.longitude_exact = lngExact ?? v[I.longitude_exact];
+  if (latDisplay !== null || seen[I.latitude_display] === 1)
+    out.latitude_display = latDisplay ?? v[I.latitude_display];
+  if (lngDisplay !== null || seen[I.longitude_display] === 1)
+    out.longitude_display = lngDisplay ?? v[I.longitude_display];
+  if (distance !== null || seen[I.distance_km] === 1) out.distance_km = distance ?? v[I.distance_km];
+  if (duplicate !== null || seen[I.duplicate_distance_m] === 1)
+    out.duplicate_distance_m = duplicate ?? v[I.duplicate_distance_m];
+  if (reportCount !== null || seen[I.report_count] === 1) out.report_count = reportCount ?? v[I.report_count];
+  if (reportCount !== null || seen[I.group_report_count] === 1)
+    out.group_report_count = reportCount ?? v[I.group_report_count];
+  if (approved !== null || seen[I.approved_all_time] === 1)
+    out.approved_all_time = approved ?? v[I.approved_all_time];
+  if (rejected !== null || seen[I.rejected_all_time] === 1)
+    out.rejected_all_time = rejected ?? v[I.rejected_all_time];
+  if (spamScore !== null || seen[I.spam_score] === 1) out.spam_score = spamScore ?? v[I.spam_score];
+  if (distinct !== null || seen[I.group_distinct_user_count] === 1)
+    out.group_distinct_user_count = distinct ?? v[I.group_distinct_user_count];
+  if (distinct !== null || seen[I.distinct_reporter_count] === 1)
+    out.distinct_reporter_count = distinct ?? v[I.distinct_reporter_count];
+  if (distinct !== null || seen[I.distinct_user_count] === 1)
+    out.distinct_user_count = distinct ?? v[I.distinct_user_count];
+  if (approvalMode !== '' || seen[I.approval_source] === 1)
+    out.approval_source = approvalMode !== '' ? approvalMode : v[I.approval_source];
+  if (seen[I.is_yesterday] === 1) out.is_yesterday = v[I.is_yesterday];
+  if (seen[I.latitude] === 1) out.latitude = v[I.latitude];
+  if (seen[I.longitude] === 1) out.longitude = v[I.longitude];
+  if (seen[I.reports_in_group] === 1) out.reports_in_group = v[I.reports_in_group];
+  if (seen[I.group_count] === 1) out.group_count = v[I.group_count];
+  if (seen[I.sighting_id] === 1) out.sighting_id = v[I.sighting_id];
+  if (seen[I.updated_at] === 1) out.updated_at = v[I.updated_at];
+  if (seen[I.approved_at] === 1) out.approved_at = v[I.approved_at];
+  if (seen[I.authority_name] === 1) out.authority_name = v[I.authority_name];
+  if (seen[I.province_code] === 1) out.province_code = v[I.province_code];
+  if (seen[I.country_code] === 1) out.country_code = v[I.country_code];
+  if (seen[I.public_context] === 1) out.public_context = v[I.public_context];
+  if (seen[I.public_location_text] === 1) out.public_location_text = v[I.public_location_text];
+  if (seen[I.comment] === 1) out.comment = v[I.comment];
+  if (seen[I.report_reason] === 1) out.report_reason = v[I.report_reason];
+  if (seen[I.vehicle_type] === 1) out.vehicle_type = v[I.vehicle_type];
+  if (seen[I.photo_count] === 1) out.photo_count = v[I.photo_count];
+  if (seen[I.note] === 1) out.note = v[I.note];
+  if (seen[I.inspector_name] === 1) out.inspector_name = v[I.inspector_name];
+  if (seen[I.preset_reason] === 1) out.preset_reason = v[I.preset_reason];
+  if (seen[I.custom_reason] === 1) out.custom_reason = v[I.custom_reason];
+  if (seen[I.moderation_note] === 1) out.moderation_note = v[I.moderation_note];
+  if (seen[I.moderated_by] === 1) out.moderated_by = v[I.moderated_by];
+  // Rarer keys the normaliser knows (aliases of the fields above), and the keys it does not know.
   for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
     const slot = slots[i];
-    if (slot >= 0 && ALWAYS_WRITTEN[slot]) continue;
+    if (slot >= 0 && BY_NAME[slot]) continue;
+    const key = keys[i];
     if (key === '__proto__') putEntry(out, key, values[i]);
     else out[key] = values[i];
   }
-
-  // The keys written only when a value was found.
-  if (lat !== null) out.lat = lat;
-  if (lng !== null) out.lng = lng;
-  if (latExact !== null) out.latitude_exact = latExact;
-  if (lngExact !== null) out.longitude_exact = lngExact;
-  if (latDisplay !== null) out.latitude_display = latDisplay;
-  if (lngDisplay !== null) out.longitude_display = lngDisplay;
-  if (distance !== null) out.distance_km = distance;
-  if (duplicate !== null) out.duplicate_distance_m = duplicate;
-  if (reportCount !== null) {
-    out.report_count = reportCount;
-    out.group_report_count = reportCount;
-  }
-  if (approved !== null) out.approved_all_time = approved;
-  if (rejected !== null) out.rejected_all_time = rejected;
-  if (status !== null) out.status = status;
-  if (spamScore !== null) out.spam_score = spamScore;
-  if (distinct !== null) {
-    out.group_distinct_user_count = distinct;
-    out.distinct_reporter_count = distinct;
-    out.distinct_user_count = distinct;
-  }
-  if (approvalMode !== '') out.approval_source = approvalMode;
 
   if (pins === null || fields === null) {
     release(scanned);

@@ -5,6 +5,7 @@ import fixture from '../../fixtures/live_pins.json';
 import {
   LivePinRowMemo,
   normalizeLivePin,
+  normalizeLivePinRows,
   takeLivePinFields,
   withRowMemo,
 } from '../../../src/models/live_pin';
@@ -351,6 +352,17 @@ const KNOWN_KEYS = [
   'phone',
   '__proto__',
   'constructor',
+  // Keys the live answer carries that are kept as received.
+  'is_yesterday',
+  'group_report_count',
+  'distinct_reporter_count',
+  'group_distinct_user_count',
+  'updated_at',
+  'note',
+  'public_context',
+  'report_reason',
+  'photo_count',
+  'moderated_by',
 ];
 
 const NUMBER_KEYS = [
@@ -433,7 +445,42 @@ describe('Api.normalizeLivePin on random rows', () => {
         if (typeof pin[key] !== 'boolean') fault(`${key} not a flag`);
       }
       if (!Array.isArray(pin.spam_flags)) fault('spam_flags not a list');
+      // Every key of the row is kept; those the normaliser does not write hold the row's own value.
+      for (const key of Object.keys(row)) {
+        if (!Object.prototype.hasOwnProperty.call(pin, key)) fault(`${key} dropped`);
+        else if (!WRITTEN_KEYS.has(key) && !Object.is(pin[key], row[key])) fault(`${key} changed`);
+      }
     }
     expect(problems.slice(0, 5)).toEqual([]);
   });
+
+  it('keeps a key of a map row that holds undefined', () => {
+    const row = new Map<string, unknown>([
+      ['id', 1],
+      ['note', undefined],
+      ['lat', undefined],
+    ]);
+    const [pin] = normalizeLivePinRows([row]);
+    expect(Object.keys(pin)).toEqual(expect.arrayContaining(['note', 'lat']));
+    expect(pin.note).toBeUndefined();
+  });
 });
+
+/** The keys the normaliser writes (the others keep the row's value). */
+const WRITTEN_KEYS: ReadonlySet<string> = new Set([
+  ...NUMBER_KEYS,
+  ...TEXT_KEYS,
+  'status',
+  'approval_source',
+  'spam_flags',
+  'review_recommended',
+  'auto_approved_by_group',
+  'deleted_by_owner',
+  'is_mine',
+  'auto_decision_hint',
+  'moderation_reason',
+  'confidence_level',
+  'address_text',
+  'moderated_at',
+  'deleted_reason',
+]);
