@@ -178,6 +178,12 @@ export async function runInBrowser(options: {
 }): Promise<Map<number, BrowserRun[]> | null> {
   const executablePath = findChromium();
   if (executablePath === null) return null;
+  // The radar's base map draws the offline map's data, which the app's own build makes when missing.
+  const made = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/make_base_map.ts', '--if-stale'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (made.status !== 0) throw new Error('the offline map data could not be made (scripts/make_base_map.ts)');
   await build({
     configFile: false,
     root,

@@ -70,9 +70,9 @@ export class MainThreadTrace {
 
   /**
    * The work of the step marked `label` (to `label:end`) until its frame is committed: the main thread's
-   * tasks from the mark to the end of the task of the end mark (a step read in slices has several), then the
-   * frame after it, from the start of the task that commits it (the main thread's frame) to the end of the
-   * commit. The waits between them are left out (for the display's next frame: at most one frame, 16.7 ms at
+   * tasks from the mark to the end of the task of the end mark (a step read in slices has several), the tasks
+   * after it until the frame, then the frame, from the start of the task that commits it (the main thread's
+   * frame) to the end of the commit. The waits between them are left out (for the display's next frame: at most one frame, 16.7 ms at
    * 60 Hz; between slices: other work may run there).
    */
   frameAfter(label: string): number {
@@ -88,6 +88,11 @@ export class MainThreadTrace {
     if (commit === undefined) throw new Error(`no frame was drawn after ${label}`);
     const frameTask = this.taskAt(commit.start);
     const frameStart = frameTask !== null && frameTask.start >= after ? frameTask.start : commit.start;
+    // The tasks in between (the map's drawing in a task of its own) are work of the step too.
+    for (const task of this.tasks) {
+      if (task.start >= frameStart) break;
+      if (task.start >= after) work += Math.min(task.end, frameStart) - task.start;
+    }
     return work + (commit.end - frameStart);
   }
 

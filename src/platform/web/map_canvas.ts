@@ -70,3 +70,41 @@ export function addFrameWork(time: number, ms: number): void {
   }
   frameWork.ms += ms;
 }
+
+/**
+ * Draws asked for by what the map was handed (its pins, its circles), run together in one task of their own
+ * soon after the task that handed them over. A canvas turns what was drawn on it into pixels at the end of
+ * the task that drew it; drawn in a frame, that is the frame's own time, with the frame's handing over of
+ * every canvas on top. Drawn in a task before the frame, the frame only shows them. Draws for a view that
+ * moves stay with the frame (`requestAnimationFrame`), which moves the map's panes too.
+ */
+export function drawInTask(draw: () => void): void {
+  taskDraws.add(draw);
+  if (taskScheduled) return;
+  taskScheduled = true;
+  postTask(runTaskDraws);
+}
+
+const taskDraws = new Set<() => void>();
+let taskScheduled = false;
+
+function runTaskDraws(): void {
+  taskScheduled = false;
+  const draws = [...taskDraws];
+  taskDraws.clear();
+  for (const draw of draws) draw();
+}
+
+/** Runs `fn` in a task of its own as soon as the page is free: a message to itself, without a timer's wait. */
+function postTask(fn: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(fn, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    fn();
+  };
+  channel.port2.postMessage(null);
+}

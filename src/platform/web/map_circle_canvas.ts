@@ -2,6 +2,7 @@ import * as L from 'leaflet';
 import type { CircleSpec } from '../map';
 import {
   addFrameWork,
+  drawInTask,
   FRAME_SHARE_MS,
   frameWorkMs,
   layOverView,
@@ -298,8 +299,8 @@ interface KeptCircle {
 
 /**
  * The app's circles (those that take no taps) on one canvas of their own, as plain data: no Leaflet layer
- * for each, so that hundreds of pulse circles cost one drawing of those in view, made on the next frame
- * whatever changed. Each circle is drawn as Leaflet's canvas renderer draws a circle (the same arithmetic:
+ * for each, so that hundreds of pulse circles cost one drawing of those in view, made in a task of its own
+ * when circles are handed over and on the next frame when the view moves. Each circle is drawn as Leaflet's canvas renderer draws a circle (the same arithmetic:
  * its radius in whole pixels, its fill, then its stroke); the canvas lies over the view (no padding) at a
  * pixel ratio of at most `MAX_PIXEL_RATIO`, is scaled with the map's zoom animation (circles are in metres)
  * and drawn again when the view moves.
@@ -313,6 +314,7 @@ export class CircleCanvas {
   private drawnZoom = NaN;
   private drawnCenter: L.LatLng | null = null;
   private readonly handlers: L.LeafletEventHandlerFnMap;
+  private disposed = false;
 
   /** A circle canvas on the map, or null where the browser cannot draw one. */
   static create(map: L.Map, pixelRatio: () => number): CircleCanvas | null {
@@ -346,10 +348,17 @@ export class CircleCanvas {
    */
   setCircles(specs: readonly CircleSpec[], style: (spec: CircleSpec) => L.PathOptions): void {
     this.pending = { specs, style };
-    this.drawSoon();
+    // A frame already asked for (the view moves) draws them; else a task of their own does, before the frame.
+    if (this.frame === null) drawInTask(this.drawTask);
   }
 
-  /** Takes in the circles last handed over, with the next frame that draws them. */
+  /** The draw of circles handed over while the view stays (see `setCircles`). */
+  private readonly drawTask = () => {
+    if (this.frame !== null || this.disposed || this.pending === null) return;
+    this.draw();
+  };
+
+  /** Takes in the circles last handed over, with the draw that follows. */
   private takePending(): void {
     if (this.pending === null) return;
     const { specs, style } = this.pending;
@@ -374,6 +383,7 @@ export class CircleCanvas {
   }
 
   dispose(): void {
+    this.disposed = true;
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
     this.map.off(this.handlers);

@@ -16,7 +16,7 @@ import {
 } from './map_pin';
 import { compareStacking, cubicBezier, pinAt, type PinBox } from './map_pin_hits';
 import { PIN_CANVAS_CLASS, PINS_ON_SCREEN, type ScreenPin } from './map_pin_probe';
-import { addFrameWork, layOverView, viewCanvas, type ViewCanvas } from './map_canvas';
+import { addFrameWork, drawInTask, layOverView, viewCanvas, type ViewCanvas } from './map_canvas';
 import { pixelX, pixelY } from './map_circle_canvas';
 
 /**
@@ -158,6 +158,7 @@ export class PinCanvas {
   /** The zoom animation under way: each pin from where it was towards where it will be. */
   private zoomMove: { start: number; from: Drawn[]; to: { x: number; y: number }[] } | null = null;
   private readonly handlers: L.LeafletEventHandlerFnMap;
+  private disposed = false;
 
   /** A pin canvas on the map, or null where the browser cannot draw one (the map then keeps DOM markers). */
   static create(map: L.Map, pixelRatio: () => number): PinCanvas | null {
@@ -191,13 +192,20 @@ export class PinCanvas {
   }
 
   /**
-   * The pins to draw, in the map's order; of two with one id the later one counts. They are taken in with the
-   * next frame, which draws them (so that a refresh's task does not also do the map's work).
+   * The pins to draw, in the map's order; of two with one id the later one counts. They are taken in by the
+   * draw that follows (so that a refresh's task does not also do the map's work).
    */
   setPins(specs: readonly MarkerSpec[]): void {
     this.pending = specs;
-    this.drawSoon();
+    // A frame already asked for (the view moves) draws them; else a task of their own does, before the frame.
+    if (this.frame === null) drawInTask(this.drawTask);
   }
+
+  /** The draw of pins handed over while the view stays (see `setPins`). */
+  private readonly drawTask = () => {
+    if (this.frame !== null || this.disposed || this.pending === null) return;
+    this.draw();
+  };
 
   /** Takes in the pins last handed over. A pin handed over again as the very same object keeps its place. */
   private takePending(): void {
@@ -268,6 +276,7 @@ export class PinCanvas {
   }
 
   dispose(): void {
+    this.disposed = true;
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
     this.zoomMove = null;
