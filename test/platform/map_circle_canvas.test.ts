@@ -157,9 +157,12 @@ describe('the offline map’s circles', () => {
   }
 
   /** The circles drawn by Leaflet's own canvas, made with these specs at once. */
-  async function drawnByLeaflet(specs: CircleSpec[]): Promise<unknown[][]> {
+  async function drawnByLeaflet(
+    specs: CircleSpec[],
+    centre = { lat: 43.65, lng: -79.38 },
+  ): Promise<unknown[][]> {
     const element = host();
-    const map = L.map(element, { zoomAnimation: false }).setView([43.65, -79.38], 13);
+    const map = L.map(element, { zoomAnimation: false }).setView([centre.lat, centre.lng], 13);
     const renderer = L.canvas();
     for (const spec of specs) {
       L.circle([spec.center.lat, spec.center.lng], {
@@ -202,6 +205,30 @@ describe('the offline map’s circles', () => {
     controller.setCircles(next);
     await nextFrame();
     expect(drawn()).toEqual(await drawnByLeaflet(next));
+    controller.dispose();
+  });
+
+  it('draw circles resized while off the view as Leaflet does once the view comes to them', async () => {
+    const { controller, drawn } = await offlineMap();
+    const far = (radiusM: number, alpha: string) => [
+      circle('near', 43.65, radiusM, alpha),
+      { ...circle('far', 43.9, radiusM, alpha), center: { lat: 43.9, lng: -79.1 } },
+    ];
+    controller.setCircles(far(90, 'ff'));
+    await nextFrame();
+    for (const [radiusM, alpha] of [
+      [120, 'c0'],
+      [150, '80'],
+      [30, 'ff'],
+    ] as const) {
+      controller.setCircles(far(radiusM, alpha));
+      await nextFrame();
+    }
+    const there = { lat: 43.9, lng: -79.1 };
+    await controller.moveCamera({ target: there, zoom: 13 });
+    drawn().length = 0;
+    await nextFrame();
+    expect(drawn()).toEqual(await drawnByLeaflet(far(30, 'ff'), there));
     controller.dispose();
   });
 

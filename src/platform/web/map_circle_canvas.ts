@@ -297,6 +297,16 @@ interface KeptCircle {
   radiusY: number;
 }
 
+/** The kept circles by id (the first of an id). */
+function keptById(circles: readonly KeptCircle[]): Map<string, KeptCircle> {
+  const out = new Map<string, KeptCircle>();
+  for (const c of circles) if (!out.has(c.spec.id)) out.set(c.spec.id, c);
+  return out;
+}
+
+/** How far a resized circle's reach may be off its estimate (its centre moves a little with its radius), in px. */
+const RESIZE_SLACK_PX = 2;
+
 /**
  * The app's circles (those that take no taps) on one canvas of their own, as plain data: no Leaflet layer
  * for each, so that hundreds of pulse circles cost one drawing of those in view, made in a task of its own
@@ -363,20 +373,36 @@ export class CircleCanvas {
     if (this.pending === null) return;
     const { specs, style } = this.pending;
     this.pending = null;
-    const before = new Map<CircleSpec, KeptCircle>();
-    for (const c of this.circles) before.set(c.spec, c);
+    const previous = this.circles;
+    // Circles come back mostly in the same order: each is looked for at its own index first.
+    let byId: Map<string, KeptCircle> | null = null;
     const out: KeptCircle[] = new Array(specs.length);
     for (let i = 0; i < specs.length; i++) {
       const spec = specs[i];
-      out[i] = before.get(spec) ?? {
+      let earlier: KeptCircle | undefined = i < previous.length ? previous[i] : undefined;
+      if (earlier === undefined || earlier.spec.id !== spec.id) {
+        byId ??= keptById(previous);
+        earlier = byId.get(spec.id);
+      }
+      if (earlier !== undefined && earlier.spec === spec) {
+        out[i] = earlier;
+        continue;
+      }
+      // The same circle in another size or look (a pulse): where its centre was projected is kept, so that
+      // only the circles near the view are projected again.
+      const moved =
+        earlier === undefined ||
+        earlier.spec.center.lat !== spec.center.lat ||
+        earlier.spec.center.lng !== spec.center.lng;
+      out[i] = {
         spec,
         style: style(spec),
-        zoom: NaN,
-        radiusM: spec.radiusM,
-        x: 0,
-        y: 0,
-        radius: 0,
-        radiusY: 0,
+        zoom: moved ? NaN : earlier!.zoom,
+        radiusM: moved ? spec.radiusM : earlier!.radiusM,
+        x: moved ? 0 : earlier!.x,
+        y: moved ? 0 : earlier!.y,
+        radius: moved ? 0 : earlier!.radius,
+        radiusY: moved ? 0 : earlier!.radiusY,
       };
     }
     this.circles = out;
@@ -443,7 +469,25 @@ export class CircleCanvas {
     const pixelOrigin = map.getPixelOrigin();
     const state: ContextState = {};
     for (const c of this.circles) {
-      if (c.zoom !== zoom || c.radiusM !== c.spec.radiusM) project(c, zoom, scale);
+      if (c.zoom !== zoom) {
+        project(c, zoom, scale);
+      } else if (c.radiusM !== c.spec.radiusM) {
+        // Resized: projected again only when it may reach the canvas (its centre moves by far less than a
+        // pixel with its radius, its radius in proportion to it).
+        const grown = c.radiusM > 0 ? c.spec.radiusM / c.radiusM : Infinity;
+        const reach = Math.max(c.radius, c.radiusY) * grown + (c.style.weight ?? 0) + RESIZE_SLACK_PX;
+        const px = c.x - pixelOrigin.x;
+        const py = c.y - pixelOrigin.y;
+        if (
+          px + reach < min.x ||
+          py + reach < min.y ||
+          px - reach > min.x + size.x ||
+          py - reach > min.y + size.y
+        ) {
+          continue;
+        }
+        project(c, zoom, scale);
+      }
       const px = c.x - pixelOrigin.x;
       const py = c.y - pixelOrigin.y;
       const reach = Math.max(c.radius, c.radiusY) + (c.style.weight ?? 0);
