@@ -1,6 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
 import { check, type E2eCase, type E2eContext } from './e2e_case';
-import { logInThroughForm, newAccount, openSignedIn, standAt, verifiedAccount } from './support/app_session';
+import {
+  logInThroughForm,
+  newAccount,
+  openSignedIn,
+  standAt,
+  verifiedAccount,
+  waitForOnlyRoute,
+} from './support/app_session';
 import { caseArea, TORONTO, type Point } from './support/areas';
 import { AccessibilityAudit } from './support/axe';
 import { expectPlaceholderShown, expectTargets } from './support/layout_checks';
@@ -152,7 +159,13 @@ export const cases: Record<string, E2eCase> = {
       await route.fulfill({ response: real, body: JSON.stringify(body) });
     });
     await page.goto(`${ctx.baseUrl}/`);
-    await page.locator('.kv-maintenance').getByText('Maintenance in progress').waitFor({ timeout: 35_000 });
+    // The start shows maintenance as its home; the next status read replaces the pages with "/maintenance"
+    // (a page that slides in): the check waits for that page alone.
+    await page
+      .locator('.kv-route[data-route="/maintenance"] .kv-maintenance')
+      .getByText('Maintenance in progress')
+      .waitFor({ timeout: 2 * ctx.timers.statusPollMs + 10_000 });
+    await waitForOnlyRoute(page, '/maintenance');
     await audit.check('maintenance');
     audit.assertClean();
   },
