@@ -1,9 +1,11 @@
 /**
- * The offline report store on a real SQLite file: queueing 1,000 reports, then draining queued rows in
- * batches with a sender that resolves at once. Each phase is set against a bare better-sqlite3 loop of
- * the same statements on the same file (a second connection with the store's settings), so the ratio
- * shows what the store adds on top of SQLite. Store and bare runs alternate, three times, and the
- * medians are printed, so that a disk whose fsync time drifts weighs on both sides alike.
+ * The offline report store on a real SQLite file: queueing 1,000 reports into an empty store and 200 more at
+ * the 200-row bound (each of which trims the oldest row), then draining queued rows in batches with a sender
+ * that resolves at once. Each case is set against its floor, a bare better-sqlite3 loop on a file of its own
+ * (a connection with the store's settings): for queueing, the bare INSERT loop of as many rows, so the
+ * ratio shows what the store adds on top of one INSERT per report (goal ≤ 1.1×). The store and the floor
+ * of queueing write files of their own turn about, row by row; the drains alternate with theirs. Five runs,
+ * min / median / max, so that a disk whose fsync time drifts weighs on both sides alike.
  *
  *   npx tsx bench/queue.bench.ts [folder]      (default: a new temporary folder)
  */
@@ -22,8 +24,9 @@ import {
 
 const REPORTS = 1000;
 const ROUNDS = REPORTS / QUEUE_MAX_ROWS;
-const REPEATS = 3;
-const ENQUEUE_GOAL_MS = 2;
+const REPEATS = 5;
+/** Queueing may cost at most this much more than the bare INSERT loop of the same rows. */
+const ENQUEUE_GOAL_RATIO = 1.1;
 
 const dir = process.argv[2] ?? fs.mkdtempSync(path.join(os.tmpdir(), 'queue-bench-'));
 fs.mkdirSync(dir, { recursive: true });
@@ -53,14 +56,6 @@ async function timed(work: () => unknown): Promise<number> {
   const t = performance.now();
   await work();
   return performance.now() - t;
-}
-
-function line(label: string, rows: number, ms: number, bareMs?: number): void {
-  const ratio = bareMs === undefined ? '' : `  ratio to bare loop ${(ms / bareMs).toFixed(2)}`;
-  console.log(
-    `${label.padEnd(40)} ${fmt(rows).padStart(5)} rows ${ms.toFixed(1).padStart(8)} ms ` +
-      `${fmt((rows / ms) * 1000).padStart(7)} rows/s ${(ms / rows).toFixed(3)} ms/row${ratio}`,
-  );
 }
 
 /** The store's statements, run straight through better-sqlite3. */
@@ -123,6 +118,11 @@ function bareLoops(db: Database.Database) {
       insertOne(i);
       trim();
     },
+    /** The INSERT and the trim statements in one commit: the least SQLite needs to keep the bound. */
+    insertWithTrim: db.transaction((i: number) => {
+      insertOne(i);
+      trim();
+    }),
     drain: () => {
       for (;;) {
         const rows = select.all() as { id: number }[];
@@ -136,65 +136,139 @@ function bareLoops(db: Database.Database) {
   };
 }
 
+/** One timed case: min / median / max of its runs, against the median of its floor, with its goal. */
+function caseLine(
+  label: string,
+  rows: number,
+  runs: number[],
+  floor?: { label: string; runs: number[]; goal?: number },
+): void {
+  const ms = (v: number) => v.toFixed(1).padStart(7);
+  const sorted = [...runs].sort((a, b) => a - b);
+  const mid = median(runs);
+  let tail = '';
+  if (floor) {
+    const ratio = mid / median(floor.runs);
+    const goal =
+      floor.goal === undefined ? '' : `  goal ≤ ${floor.goal}× ${ratio <= floor.goal ? 'met' : 'MISSED'}`;
+    tail = `  ratio to ${floor.label} ${ratio.toFixed(2)}${goal}`;
+  }
+  console.log(
+    `${label.padEnd(44)} ${fmt(rows).padStart(5)} rows  ${ms(sorted[0])} /${ms(mid)} /${ms(sorted[sorted.length - 1])} ms` +
+      `  ${(mid / rows).toFixed(3)} ms/row${tail}`,
+  );
+}
+
+/** A raw connection with the store's settings. */
+function rawConnection(path: string): Database.Database {
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  return db;
+}
+
 async function main(): Promise<void> {
   const opener = nodeSqlite(dir);
   const queue = new LocalQueue({ opener: () => opener });
   await queue.init();
-  const db = new Database(file);
-  // The settings the store's connection runs with.
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  const bare = bareLoops(db);
+  // The floor's own file beside the store's, with the store's schema: the two are written turn about, row by
+  // row, so that a disk whose fsync time drifts weighs on both alike.
+  const floorDir = path.join(dir, 'floor');
+  const floorStore = new LocalQueue({ opener: () => nodeSqlite(floorDir) });
+  await floorStore.init();
+  await floorStore.close();
+  const bare = bareLoops(rawConnection(path.join(floorDir, QUEUE_DATABASE_NAME)));
+  const trimFloorDir = path.join(dir, 'floor-trim');
+  const trimFloorStore = new LocalQueue({ opener: () => nodeSqlite(trimFloorDir) });
+  await trimFloorStore.init();
+  await trimFloorStore.close();
+  const bareWithTrim = bareLoops(rawConnection(path.join(trimFloorDir, QUEUE_DATABASE_NAME)));
   const sender = async () => undefined;
+  /**
+   * Empties the store from a second connection, closed again before the timing (a connection left open on the
+   * file makes each of the store's commits dearer); the store opens again and counts the rows afresh.
+   */
+  const resetStore = async () => {
+    await queue.close();
+    const raw = rawConnection(file);
+    raw.exec('DELETE FROM queued_reports');
+    raw.close();
+    await queue.init();
+  };
+  const drainStore = async () => {
+    while ((await queue.count()) > 0) await queue.syncQueuedSender(sender);
+    await queue.idle();
+  };
+  /** Queues `n` reports and runs `n` rows of each floor, turn about; gives the time each took. */
+  const turnAbout = async (n: number, floors: ((i: number) => void)[]) => {
+    let storeMs = 0;
+    const floorMs = floors.map(() => 0);
+    for (let i = 0; i < n; i++) {
+      storeMs += await timed(() => queue.enqueue(report(i)));
+      for (const [k, floor] of floors.entries()) floorMs[k] += await timed(() => floor(i));
+    }
+    storeMs += await timed(() => queue.idle());
+    return { storeMs, floorMs };
+  };
 
-  const runs = { enqueue: [] as number[], bareInsert: [] as number[], bareInsertTrim: [] as number[] };
+  const runs = {
+    enqueue: [] as number[],
+    atBound: [] as number[],
+    bareInsert: [] as number[],
+    bareAtBound: [] as number[],
+    bareInsertTrim: [] as number[],
+    bareWithTrim: [] as number[],
+  };
   const drains = { store: [] as number[], bare: [] as number[], leftover: [] as number[] };
   let unsentAfterEnqueue = 0;
   let sizeAfterEnqueue = '';
   let sizeAfterDrain = '';
-  let leftoverRows = 0;
 
   for (let rep = 0; rep < REPEATS; rep++) {
-    // Queue 1,000 reports one after another; each starts the bound trim, which is waited for at the end.
+    // Queue 1,000 reports one after another into an empty store: 200 below the bound, then 800 that each pass
+    // it; the floor inserts as many rows into an empty table.
+    await resetStore();
     bare.reset();
-    runs.enqueue.push(
-      await timed(async () => {
-        for (let i = 0; i < REPORTS; i++) await queue.enqueue(report(i));
-        await queue.idle();
-      }),
-    );
+    const empty = await turnAbout(REPORTS, [(i) => bare.insertOne(i)]);
+    runs.enqueue.push(empty.storeMs);
+    runs.bareInsert.push(empty.floorMs[0]);
     unsentAfterEnqueue = await queue.count();
     if (rep === 0) sizeAfterEnqueue = size();
-
-    // Then drain them: what the bound left in the table, in batches of 25.
-    leftoverRows = unsentAfterEnqueue;
-    drains.leftover.push(
-      await timed(async () => {
-        while ((await queue.count()) > 0) await queue.syncQueuedSender(sender);
-        await queue.idle();
-      }),
-    );
-
+    // 200 more at the bound: every one deletes the oldest row. The floor inserts into a table of 200 rows; and
+    // beside it, on a third file, what SQLite itself needs to keep the bound: the INSERT and the trim in one
+    // commit.
     bare.reset();
-    runs.bareInsert.push(await timed(() => Array.from({ length: REPORTS }, (_, i) => bare.insertOne(i))));
+    bareWithTrim.reset();
+    for (let i = 0; i < QUEUE_MAX_ROWS; i++) {
+      bare.insertOne(i);
+      bareWithTrim.insertOne(i);
+    }
+    const full = await turnAbout(QUEUE_MAX_ROWS, [
+      (i) => bare.insertOne(i),
+      (i) => bareWithTrim.insertWithTrim(i),
+    ]);
+    runs.atBound.push(full.storeMs);
+    runs.bareAtBound.push(full.floorMs[0]);
+    runs.bareWithTrim.push(full.floorMs[1]);
+
+    // Then drain what the bound left, in batches of 25.
+    drains.leftover.push(await timed(drainStore));
+
+    // How the bare statements fare with the trim in a commit of its own after each INSERT.
     bare.reset();
     runs.bareInsertTrim.push(
       await timed(() => Array.from({ length: REPORTS }, (_, i) => bare.insertAndTrim(i))),
     );
 
     // Drain 1,000 rows: five rounds of 200 queued reports, only the drain timed.
-    bare.reset();
+    await resetStore();
     let storeMs = 0;
     for (let round = 0; round < ROUNDS; round++) {
       for (let i = 0; i < QUEUE_MAX_ROWS; i++) await queue.enqueue(report(i));
       await queue.idle();
-      storeMs += await timed(async () => {
-        while ((await queue.count()) > 0) await queue.syncQueuedSender(sender);
-        await queue.idle();
-      });
+      storeMs += await timed(drainStore);
     }
     drains.store.push(storeMs);
-    // Sizes from the first run only, before the bare loops have written to the file.
     if (rep === 0) sizeAfterDrain = size();
 
     bare.reset();
@@ -205,38 +279,37 @@ async function main(): Promise<void> {
     }
     drains.bare.push(bareMs);
   }
-  db.close();
   await queue.close();
   const sizeClosed = size();
 
-  const enqueueMs = median(runs.enqueue);
-  const bareInsertTrimMs = median(runs.bareInsertTrim);
-  const bareInsertMs = median(runs.bareInsert);
   console.log(
-    `SQLite file ${file} (journal_mode=wal, synchronous=full); medians of ${REPEATS} alternating runs`,
+    `SQLite file ${file} (journal_mode=wal, synchronous=full); ${REPEATS} runs, min / median / max`,
   );
-  line('enqueue (insert, then the bound trim)', REPORTS, enqueueMs, bareInsertTrimMs);
-  line('  bare INSERT + trim statements loop', REPORTS, bareInsertTrimMs);
-  line('  bare INSERT loop', REPORTS, bareInsertMs);
-  console.log(
-    `  enqueue / bare INSERT alone: ${(enqueueMs / bareInsertMs).toFixed(2)} ` +
-      `(once 200 rows are held, each queueing also deletes the oldest row in a commit of its own)`,
-  );
+  const bareInsertFloor = { label: 'bare INSERT loop', runs: runs.bareInsert, goal: ENQUEUE_GOAL_RATIO };
+  caseLine('enqueue into an empty store', REPORTS, runs.enqueue, bareInsertFloor);
+  caseLine('enqueue at the 200-row bound (each trims)', QUEUE_MAX_ROWS, runs.atBound, {
+    label: 'bare INSERT loop',
+    runs: runs.bareAtBound,
+    goal: ENQUEUE_GOAL_RATIO,
+  });
+  caseLine('  floor: bare INSERT loop, turn about', REPORTS, runs.bareInsert);
+  caseLine('  floor: bare INSERT loop on 200 rows', QUEUE_MAX_ROWS, runs.bareAtBound);
+  caseLine('  bare INSERT and trim in one commit', QUEUE_MAX_ROWS, runs.bareWithTrim, {
+    label: 'bare INSERT loop',
+    runs: runs.bareAtBound,
+  });
+  caseLine('  bare INSERT, then the trim in a commit', REPORTS, runs.bareInsertTrim, {
+    label: 'bare INSERT loop',
+    runs: runs.bareInsert,
+  });
   console.log(`  unsent rows left by the bound: ${unsentAfterEnqueue}; file size ${sizeAfterEnqueue}`);
-  line(`drain the ${leftoverRows} rows left`, leftoverRows, median(drains.leftover));
-  line(
-    `drain ${fmt(REPORTS)} rows (${ROUNDS} rounds of ${QUEUE_MAX_ROWS})`,
-    REPORTS,
-    median(drains.store),
-    median(drains.bare),
-  );
-  line('  bare SELECT / UPDATE / UPDATE loop', REPORTS, median(drains.bare));
+  caseLine(`drain the ${QUEUE_MAX_ROWS} rows left`, QUEUE_MAX_ROWS, drains.leftover);
+  caseLine(`drain ${fmt(REPORTS)} rows (${ROUNDS} rounds of ${QUEUE_MAX_ROWS})`, REPORTS, drains.store, {
+    label: 'bare loop',
+    runs: drains.bare,
+  });
+  caseLine('  floor: bare SELECT / UPDATE / UPDATE loop', REPORTS, drains.bare);
   console.log(`file size after the drains: ${sizeAfterDrain}; once closed: ${sizeClosed}`);
-  const perRow = enqueueMs / REPORTS;
-  console.log(
-    `enqueue goal (< ${ENQUEUE_GOAL_MS} ms per row): ${perRow < ENQUEUE_GOAL_MS ? 'met' : 'MISSED'} at ${perRow.toFixed(3)} ms` +
-      ` (a bare INSERT alone takes ${(bareInsertMs / REPORTS).toFixed(3)} ms here)`,
-  );
   if (process.argv[2] === undefined) fs.rmSync(dir, { recursive: true, force: true });
 }
 

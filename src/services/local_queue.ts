@@ -205,6 +205,12 @@ export class LocalQueue {
   private readonly sending = new SingleFlight<void>();
   /** The trims started and not yet ended. */
   private readonly background = new Set<Promise<void>>();
+  /**
+   * The rows in the table, sent and unsent: counted when the database opens and kept by every write since, so
+   * that the bound is checked only when a write can pass it. Null while unknown (closed, or after a write that
+   * failed), which makes the next write count again.
+   */
+  private rowCount: number | null = null;
 
   private readonly opener: () => SqliteOpener;
   private readonly databaseName: string;
@@ -265,9 +271,26 @@ export class LocalQueue {
     for (const [key] of TEXT_COLUMNS) params.push(LocalQueue.clean(args[key]));
     const given = LocalQueue.clean(args.createdAt);
     params.push(given !== null && LOCAL_TIMESTAMP.test(given) ? given : localTimestamp());
-    const result = await db.execute(INSERT_ROW, params);
-    this.startInBackground(() => this.trimToMax());
-    return result.lastInsertRowId;
+    // The row and the bound trim commit together: one commit per report. The trim runs only when this row
+    // takes the table past the bound; a trim that fails leaves the row stored and the table larger for now.
+    let trimFailed = false;
+    try {
+      return await this.keepingRowCount(db, async (tx) => {
+        const { lastInsertRowId } = await tx.execute(INSERT_ROW, params);
+        const rows = this.rowCount === null ? countOf(await tx.query(COUNT_ALL)) : this.rowCount + 1;
+        if (rows <= QUEUE_MAX_ROWS) return { value: lastInsertRowId, rows };
+        try {
+          return { value: lastInsertRowId, rows: await LocalQueue.trimRowsToMax(tx, rows) };
+        } catch {
+          trimFailed = true;
+          return { value: lastInsertRowId, rows: null };
+        }
+      });
+    } catch (error) {
+      // A failed trim can take the whole transaction with it (a full disk): the report is stored on its own.
+      if (!trimFailed) throw error;
+      return (await db.execute(INSERT_ROW, params)).lastInsertRowId;
+    }
   }
 
   /** The number of unsent rows. */
@@ -337,28 +360,63 @@ export class LocalQueue {
    */
   async trimToMax(): Promise<void> {
     const db = await this.open();
-    await db.transaction(async (tx) => {
-      const total = countOf(await tx.query(COUNT_ALL));
-      if (total <= QUEUE_MAX_ROWS) return;
-      const deleted = await LocalQueue.deleteIds(
-        tx,
-        await LocalQueue.idsOf(tx, OLDEST_SENT, total - QUEUE_MAX_ROWS),
-      );
-      const left = total - deleted;
-      if (left > QUEUE_MAX_ROWS) {
-        await LocalQueue.deleteIds(tx, await LocalQueue.idsOf(tx, OLDEST_UNSENT, left - QUEUE_MAX_ROWS));
-      }
-    });
+    await this.keepingRowCount(db, async (tx) => ({
+      value: undefined,
+      rows: await LocalQueue.trimRowsToMax(tx),
+    }));
   }
 
   /** Keeps at most 200 sent rows, deleting the oldest beyond them. */
   async trimSent(): Promise<void> {
     const db = await this.open();
-    await db.transaction(async (tx) => {
+    await this.keepingRowCount(db, async (tx) => {
       const sent = countOf(await tx.query(COUNT_SENT));
-      if (sent <= QUEUE_MAX_ROWS) return;
-      await LocalQueue.deleteIds(tx, await LocalQueue.idsOf(tx, OLDEST_SENT, sent - QUEUE_MAX_ROWS));
+      if (sent > QUEUE_MAX_ROWS) {
+        await LocalQueue.deleteIds(tx, await LocalQueue.idsOf(tx, OLDEST_SENT, sent - QUEUE_MAX_ROWS));
+      }
+      return { value: undefined, rows: countOf(await tx.query(COUNT_ALL)) };
     });
+  }
+
+  /**
+   * The bound trim inside a transaction: counts every row (unless the count is known); above 200, deletes the
+   * oldest sent rows beyond them, then, if still above, the oldest unsent ones. Gives the number of rows left.
+   */
+  private static async trimRowsToMax(tx: SqliteDatabase, knownTotal?: number): Promise<number> {
+    const total = knownTotal ?? countOf(await tx.query(COUNT_ALL));
+    if (total <= QUEUE_MAX_ROWS) return total;
+    const deleted = await LocalQueue.deleteIds(
+      tx,
+      await LocalQueue.idsOf(tx, OLDEST_SENT, total - QUEUE_MAX_ROWS),
+    );
+    let left = total - deleted;
+    if (left > QUEUE_MAX_ROWS) {
+      left -= await LocalQueue.deleteIds(
+        tx,
+        await LocalQueue.idsOf(tx, OLDEST_UNSENT, left - QUEUE_MAX_ROWS),
+      );
+    }
+    return left;
+  }
+
+  /**
+   * Runs `work` in one transaction and keeps the row count it gives (set before the commit, so that the next
+   * transaction, which starts only after this one, sees it). A transaction that fails forgets the count.
+   */
+  private async keepingRowCount<T>(
+    db: SqliteDatabase,
+    work: (tx: SqliteDatabase) => Promise<{ value: T; rows: number | null }>,
+  ): Promise<T> {
+    try {
+      return await db.transaction(async (tx) => {
+        const { value, rows } = await work(tx);
+        this.rowCount = rows;
+        return value;
+      });
+    } catch (error) {
+      this.rowCount = null;
+      throw error;
+    }
   }
 
   private static async idsOf(db: SqliteDatabase, selectPrefix: string, limit: number): Promise<number[]> {
@@ -387,6 +445,7 @@ export class LocalQueue {
     const pending = this.opening.running;
     const db = this.database ?? (pending ? await pending.catch(() => null) : null);
     this.database = null;
+    this.rowCount = null;
     if (db) await db.close();
   }
 
@@ -429,6 +488,7 @@ export class LocalQueue {
         await db.setUserVersion(QUEUE_SCHEMA_VERSION);
       }
       await db.execute('PRAGMA foreign_keys = ON;');
+      this.rowCount = countOf(await db.query(COUNT_ALL));
       return db;
     } catch (error) {
       await db.close().catch(() => undefined);

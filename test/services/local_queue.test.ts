@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodeSqlite } from '../../src/platform/node/sqlite_node';
-import type { SqliteOpener } from '../../src/platform/sqlite';
+import type { SqliteDatabase, SqliteOpener } from '../../src/platform/sqlite';
 import {
   LocalQueue,
   QUEUE_DATABASE_NAME,
@@ -464,15 +464,105 @@ describe('trims', () => {
     expect(left.filter((r) => r.sent_at === null)).toHaveLength(60);
   });
 
-  it('trims after each queueing without making the caller wait', async () => {
+  it('trims within each queueing that passes the bound', async () => {
     await queue.init();
     fill(0, 199);
+    // The rows are counted when the store opens; they were written here behind its back.
+    await queue.close();
     const ids = await Promise.all([1, 2, 3].map((i) => queue.enqueue({ lat: i, lng: i, note: `new ${i}` })));
-    await queue.idle();
     const left = rows();
     expect(left).toHaveLength(200);
     expect(left.slice(-3).map((r) => r.id)).toEqual(ids);
     expect(left[0].id).toBe(3);
+  });
+});
+
+/** The store on a file whose statements are recorded; `failOn` makes the statements it matches fail. */
+function recordedQueue(failOn: RegExp | null = null) {
+  const statements: string[] = [];
+  let transactions = 0;
+  const wrap = (db: SqliteDatabase, inTransaction: boolean): SqliteDatabase => ({
+    ...db,
+    execute: async (sql, params) => {
+      statements.push(`${inTransaction ? 'tx ' : ''}${sql.split(' ').slice(0, 3).join(' ')}`);
+      if (failOn?.test(sql)) throw new Error('disk I/O error');
+      return db.execute(sql, params);
+    },
+    query: async (sql, params) => {
+      statements.push(`${inTransaction ? 'tx ' : ''}${sql.split(' ').slice(0, 3).join(' ')}`);
+      return db.query(sql, params);
+    },
+    transaction: (work) => {
+      transactions++;
+      return db.transaction((tx) => work(wrap(tx, true)));
+    },
+    isOpen: () => db.isOpen(),
+    close: () => db.close(),
+  });
+  const inner = nodeSqlite(dir);
+  const opener: SqliteOpener = { open: async (name) => wrap(await inner.open(name), false) };
+  const store = LocalQueue.replaceInstance(new LocalQueue({ opener: () => opener }));
+  return {
+    store,
+    statements,
+    transactions: () => transactions,
+    reset() {
+      statements.length = 0;
+      transactions = 0;
+    },
+  };
+}
+
+describe('queueing against the bound', () => {
+  it('is one transaction of one statement below the bound, and adds the trim to it at the bound', async () => {
+    const r = recordedQueue();
+    await r.store.init();
+    fill(150, 49);
+    await r.store.close();
+    await r.store.init();
+    r.reset();
+    await r.store.enqueue({ lat: 1, lng: 1, note: '200th' });
+    expect(r.statements).toEqual(['tx INSERT INTO queued_reports']);
+    expect(r.transactions()).toBe(1);
+
+    r.reset();
+    await r.store.enqueue({ lat: 2, lng: 2, note: '201st' });
+    expect(r.transactions()).toBe(1);
+    // The rows are known to be 201: no count, the oldest sent row goes.
+    expect(r.statements).toEqual([
+      'tx INSERT INTO queued_reports',
+      'tx SELECT id FROM',
+      'tx DELETE FROM queued_reports',
+    ]);
+    expect(rows()).toHaveLength(200);
+    expect(rows()[0].id).toBe(2);
+  });
+
+  it('keeps the report when its trim fails, and counts the rows afresh at the next queueing', async () => {
+    const r = recordedQueue(/^DELETE/);
+    await r.store.init();
+    fill(0, 200);
+    await r.store.close();
+    const id = await r.store.enqueue({ lat: 1, lng: 1, note: 'kept' });
+    expect(rows().find((row) => row.id === id)?.note).toBe('kept');
+    expect(rows()).toHaveLength(201);
+    r.reset();
+    await r.store.enqueue({ lat: 2, lng: 2, note: 'next' });
+    expect(r.statements.slice(0, 2)).toEqual(['tx INSERT INTO queued_reports', 'tx SELECT COUNT(*) AS']);
+  });
+
+  it('keeps the count across a send batch and its trims', async () => {
+    await queue.init();
+    fill(195, 0);
+    await queue.close();
+    await enqueueNumbered(5);
+    await queue.syncQueuedSender(async () => undefined);
+    await queue.idle();
+    await enqueueNumbered(3);
+    const left = rows();
+    expect(left).toHaveLength(200);
+    expect(left.filter((row) => row.sent_at === null)).toHaveLength(3);
+    expect(left[0].id).toBe(4);
   });
 });
 
