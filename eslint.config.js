@@ -19,9 +19,23 @@ const platformOnly = {
   message: 'Device plugins, maps, Firebase and SQLite engines are reached through src/platform only.',
 };
 const noViews = {
-  group: ['react', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*'],
+  group: ['react', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*', 'virtual:ionicons/*'],
   message: 'This layer has no views: keep React and Ionic in ui/, widgets/, screens/ and app/.',
 };
+const iconsOneByOne = {
+  name: 'ionicons/icons',
+  message:
+    "Import each icon on its own, `import arrowBack from 'virtual:ionicons/arrowBack'`, so it loads with its screen.",
+};
+const toolkitOneByOne = {
+  name: '@ionic/react',
+  message:
+    "Take the toolkit's components from src/ui/toolkit/ (one module each, loaded with the screens that use them); " +
+    "@ionic/react's one module would put every component into the first page.",
+};
+/** Where @ionic/react stays: its overlay views (modal, toast, popover) have no plain custom-element form. */
+const overlayViews = ['src/ui/react/overlay_host.tsx', 'src/screens/alerts_screen.tsx'];
+
 /** Relative imports that reach one of the named folders of src/ (package names never match). */
 const upward = (names, message) => ({
   regex: `^(\\.\\.?/)+(.*/)?(${names.join('|')})(/|$)`,
@@ -32,6 +46,15 @@ const noScreensOrApp = upward(
   'Imports point down the layers only.',
 );
 
+const kernelDown = upward(
+  ['screens', 'app'],
+  'The kernel and widgets know no screen and no composition root.',
+);
+const screensDown = {
+  ...upward(['app'], 'Screens get their services through their constructors.'),
+  allowTypeImports: true,
+};
+
 /** One `no-restricted-imports` rule per folder of src/. */
 function layerRules() {
   const rule = (files, patterns, extra = {}) => ({
@@ -39,7 +62,7 @@ function layerRules() {
     rules: { 'no-restricted-imports': ['error', { patterns, ...extra }] },
   });
   return [
-    rule(['src/**/*.{ts,tsx}'], [platformOnly]),
+    rule(['src/**/*.{ts,tsx}'], [platformOnly], { paths: [iconsOneByOne, toolkitOneByOne] }),
     rule(
       ['src/platform/**/*.{ts,tsx}'],
       [
@@ -76,28 +99,14 @@ function layerRules() {
     rule(['src/managers/**/*.ts'], [platformOnly, noViews, noScreensOrApp]),
     rule(
       ['src/ui/**/*.{ts,tsx}', 'src/widgets/**/*.{ts,tsx}', 'src/theme/**/*.{ts,tsx}'],
-      [
-        platformOnly,
-        upward(['screens', 'app'], 'The kernel and widgets know no screen and no composition root.'),
-      ],
+      [platformOnly, kernelDown],
+      { paths: [iconsOneByOne, toolkitOneByOne] },
     ),
-    {
-      files: ['src/screens/**/*.{ts,tsx}'],
-      rules: {
-        'no-restricted-imports': [
-          'error',
-          {
-            patterns: [
-              platformOnly,
-              {
-                ...upward(['app'], 'Screens get their services through their constructors.'),
-                allowTypeImports: true,
-              },
-            ],
-          },
-        ],
-      },
-    },
+    rule(['src/screens/**/*.{ts,tsx}'], [platformOnly, screensDown], {
+      paths: [iconsOneByOne, toolkitOneByOne],
+    }),
+    rule([overlayViews[0]], [platformOnly, kernelDown], { paths: [iconsOneByOne] }),
+    rule([overlayViews[1]], [platformOnly, screensDown], { paths: [iconsOneByOne] }),
   ];
 }
 

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ioniconsOneByOne } from './scripts/vite_icons.mjs';
 
 // The end-to-end run (scripts/e2e.mjs) sets KESTROVA_E2E_PAGES=1 to build its test pages next to the app;
 // every other build (production, Android) has the app's one page only.
@@ -94,7 +95,7 @@ export default defineConfig({
     __KESTROVA_PACKAGE_VERSION__: JSON.stringify(packageText(packageJson.version)),
     __KESTROVA_PACKAGE_BUILD__: JSON.stringify(packageText(packageJson.buildNumber)),
   },
-  plugins: [baseMapData(), react(), firstPageReport()],
+  plugins: [baseMapData(), ioniconsOneByOne(), react(), firstPageReport()],
   server: { host: '127.0.0.1', strictPort: false },
   preview: { host: '127.0.0.1' },
   build: {

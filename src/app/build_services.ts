@@ -21,18 +21,18 @@ export interface ServiceBuildOptions {
 
 /**
  * Builds the app's long-lived services, in the order they depend on each other: the session (loaded from secure
- * storage), the offline report store (opened), the early notification set-up, the root's backend client on that
- * session with its status poller, and the push service on that client. A failing step fails the whole build;
- * building again starts from the beginning on the same offline store and notification set-up.
+ * storage), the early notification set-up, the root's backend client on that session with its status poller, and
+ * the push service on that client. The offline report store is made but not opened: the home does not need it.
+ * A failing step fails the whole build; building again starts from the beginning on the same offline store and
+ * notification set-up.
  */
 export async function buildAppServices(options: ServiceBuildOptions): Promise<AppServices> {
   const { kernel, platform, root } = options;
   const session = new Session();
   await session.init();
   markStartup('session');
+  // Opened after the home's first frame (the root's `openOfflineStore`), or earlier by its first use.
   const localQueue = LocalQueue.instance;
-  await localQueue.init();
-  markStartup('queue');
   const notifications = Notifications.inst;
   await notifications.init();
   markStartup('notifications');

@@ -6,6 +6,7 @@ import { rootPages } from '../screens/bootstrap_app/root_pages';
 import { appRoutes } from '../screens/route_table';
 import type { RouteArgs } from '../screens/routes';
 import type { PushService } from '../services/push_service';
+import { whenIdle } from '../ui/idle';
 import type { AppKernel } from '../ui/kernel';
 import type { AppServices } from './app_services';
 import { buildAppServices } from './build_services';
@@ -28,6 +29,11 @@ export function composeRoot(
       hooks.onServices(services);
       return services;
     },
+    openOfflineStore: async (services) => {
+      await services.localQueue.init();
+      markStartup('queue');
+    },
+    whenIdle,
     installNavigator: (services, root) =>
       kernel.installNavigator({ routes: appRoutes(services, root), initialRoute: '/' }),
   });

@@ -1,12 +1,14 @@
 import { createRoot } from 'react-dom/client';
 import { log } from '../log';
 import { installPlatform, platform } from '../platform';
+import { localKeptUserNote } from '../platform/kept_user_note';
 import type { RouteArgs } from '../screens/routes';
 import { AppTheme, applyTheme } from '../theme/app_theme';
 import '../theme/app_theme.css';
 import { browserFrameSource } from '../ui/frame_scheduler';
 import { AppKernel } from '../ui/kernel';
 import { setAppRoot, setPushService } from './globals';
+import { markStartup } from './startup_marks';
 
 /** Called for a push that arrives while the app is not in front: the system shows its notification itself. */
 export async function firebaseBackgroundHandler(): Promise<void> {}
@@ -33,14 +35,21 @@ export async function startApp(container: HTMLElement): Promise<void> {
   setAppRoot({ kernel });
   const reactRoot = createRoot(container);
   try {
-    const [{ selectPlatform }, { composeRoot }, { setupToolkit }] = await Promise.all([
-      import('../platform/select'),
+    // The screen of the likely home loads alongside: the login screen, or the splash screen when a signed-in
+    // user was kept by the last start (the boot loads the home it chooses before drawing it).
+    void import('../screens/screen_modules').then(({ preloadHome }) =>
+      preloadHome(localKeptUserNote().read() === true ? 'splash' : 'login'),
+    );
+    // The device adapters, the root state and the toolkit load side by side.
+    const [devices, { composeRoot }, { setupToolkit }] = await Promise.all([
+      import('../platform/select').then(({ selectPlatform }) => selectPlatform()),
       import('./compose_root'),
       import('./toolkit'),
     ]);
+    markStartup('modules');
     // The kernel handles the back button itself (wireBackButton), so the toolkit must not.
     setupToolkit();
-    installPlatform(await selectPlatform());
+    installPlatform(devices);
     // Pushes that arrive while the app is not in front are shown by the system; the app has nothing to add.
     platform().messaging.setBackgroundHandler(firebaseBackgroundHandler);
     wireBackButton(kernel);
@@ -50,6 +59,7 @@ export async function startApp(container: HTMLElement): Promise<void> {
     });
     state.mount();
     reactRoot.render(view);
+    markStartup('root');
   } catch (error) {
     log('main', 'start-up failed:', error);
   }

@@ -28,6 +28,12 @@ export interface AuthClient {
    * signed in; never rejects (a client that cannot start counts as nobody signed in).
    */
   whenReady(): Promise<void>;
+  /**
+   * False when the client knows, without starting up, that no signed-in user is kept from an earlier run, so
+   * that `whenReady` need not be waited for to learn it; true when one may be. Clients that cannot tell leave
+   * it out (callers then wait for `whenReady`).
+   */
+  mayHaveKeptUser?(): boolean;
   currentUser(): AuthUser | null;
   /** Called soon after subscribing with the current user, then at each sign-in and sign-out. */
   onUserChanged(listener: (user: AuthUser | null) => void): Unsubscribe;

@@ -1,28 +1,20 @@
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  alertCircleOutline,
-  bugOutline,
-  cloudDownloadOutline,
-  copyOutline,
-  documentTextOutline,
-  informationCircleOutline,
-  lockClosedOutline,
-  phonePortraitOutline,
-  shieldCheckmark,
-} from 'ionicons/icons';
+import { IonButton } from '../ui/toolkit/button';
+import { IonCard } from '../ui/toolkit/card';
+import { IonContent } from '../ui/toolkit/content';
+import { IonHeader, IonTitle, IonToolbar } from '../ui/toolkit/header';
+import { IonIcon } from '../ui/toolkit/icon';
+import { IonItem, IonLabel, IonList } from '../ui/toolkit/list';
+import { IonPage } from '../ui/toolkit/page';
+import { IonSpinner } from '../ui/toolkit/spinner';
+import alertCircleOutline from 'virtual:ionicons/alertCircleOutline';
+import bugOutline from 'virtual:ionicons/bugOutline';
+import cloudDownloadOutline from 'virtual:ionicons/cloudDownloadOutline';
+import copyOutline from 'virtual:ionicons/copyOutline';
+import documentTextOutline from 'virtual:ionicons/documentTextOutline';
+import informationCircleOutline from 'virtual:ionicons/informationCircleOutline';
+import lockClosedOutline from 'virtual:ionicons/lockClosedOutline';
+import phonePortraitOutline from 'virtual:ionicons/phonePortraitOutline';
+import shieldCheckmark from 'virtual:ionicons/shieldCheckmark';
 import type { AppServices } from '../app/app_services';
 import type { PageContent } from '../ui/navigator';
 import { BackButton } from '../ui/react/back_button';

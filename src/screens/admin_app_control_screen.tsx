@@ -1,20 +1,17 @@
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { notificationsOutline, refreshOutline, saveOutline, warningOutline } from 'ionicons/icons';
+import { IonButton } from '../ui/toolkit/button';
+import { IonCheckbox } from '../ui/toolkit/checkbox';
+import { IonContent } from '../ui/toolkit/content';
+import { IonFooter, IonHeader, IonTitle, IonToolbar } from '../ui/toolkit/header';
+import { IonIcon } from '../ui/toolkit/icon';
+import { IonInput } from '../ui/toolkit/input';
+import { IonPage } from '../ui/toolkit/page';
+import { IonSelect, IonSelectOption } from '../ui/toolkit/select';
+import { IonSpinner } from '../ui/toolkit/spinner';
+import { IonTextarea } from '../ui/toolkit/textarea';
+import notificationsOutline from 'virtual:ionicons/notificationsOutline';
+import refreshOutline from 'virtual:ionicons/refreshOutline';
+import saveOutline from 'virtual:ionicons/saveOutline';
+import warningOutline from 'virtual:ionicons/warningOutline';
 import type { ReactNode } from 'react';
 import type { AppServices } from '../app/app_services';
 import type { Page } from '../ui/navigator';

@@ -1,28 +1,21 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  chevronForward,
-  cloudDownloadOutline,
-  constructOutline,
-  idCardOutline,
-  listOutline,
-  megaphoneOutline,
-  notificationsOutline,
-  peopleOutline,
-  refreshOutline,
-  settingsOutline,
-  shieldCheckmarkOutline,
-} from 'ionicons/icons';
+import { IonButton } from '../ui/toolkit/button';
+import { IonContent } from '../ui/toolkit/content';
+import { IonHeader, IonTitle, IonToolbar } from '../ui/toolkit/header';
+import { IonIcon } from '../ui/toolkit/icon';
+import { IonPage } from '../ui/toolkit/page';
+import { IonSpinner } from '../ui/toolkit/spinner';
+import { IonRefresher, IonRefresherContent } from '../ui/toolkit/refresher';
+import chevronForward from 'virtual:ionicons/chevronForward';
+import cloudDownloadOutline from 'virtual:ionicons/cloudDownloadOutline';
+import constructOutline from 'virtual:ionicons/constructOutline';
+import idCardOutline from 'virtual:ionicons/idCardOutline';
+import listOutline from 'virtual:ionicons/listOutline';
+import megaphoneOutline from 'virtual:ionicons/megaphoneOutline';
+import notificationsOutline from 'virtual:ionicons/notificationsOutline';
+import peopleOutline from 'virtual:ionicons/peopleOutline';
+import refreshOutline from 'virtual:ionicons/refreshOutline';
+import settingsOutline from 'virtual:ionicons/settingsOutline';
+import shieldCheckmarkOutline from 'virtual:ionicons/shieldCheckmarkOutline';
 import { useEffect, type ReactNode } from 'react';
 import type { AppServices } from '../app/app_services';
 import type { PageContent } from '../ui/navigator';

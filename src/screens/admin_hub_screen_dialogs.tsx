@@ -1,4 +1,4 @@
-import { IonInput } from '@ionic/react';
+import { IonInput } from '../ui/toolkit/input';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { useScreenState } from '../ui/react/use_screen_state';
 import type { UserIdForm } from './admin_hub_screen_state';

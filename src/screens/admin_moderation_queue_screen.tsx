@@ -1,23 +1,19 @@
-import {
-  IonButton,
-  IonCheckbox,
-  IonChip,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonPage,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowForward, refreshOutline, searchOutline } from 'ionicons/icons';
+import { IonButton } from '../ui/toolkit/button';
+import { IonCheckbox } from '../ui/toolkit/checkbox';
+import { IonChip } from '../ui/toolkit/chip';
+import { IonContent } from '../ui/toolkit/content';
+import { IonHeader, IonTitle, IonToolbar } from '../ui/toolkit/header';
+import { IonIcon } from '../ui/toolkit/icon';
+import { IonInput } from '../ui/toolkit/input';
+import { IonLabel } from '../ui/toolkit/list';
+import { IonPage } from '../ui/toolkit/page';
+import { IonProgressBar } from '../ui/toolkit/progress_bar';
+import { IonRefresher, IonRefresherContent } from '../ui/toolkit/refresher';
+import { IonSelect, IonSelectOption } from '../ui/toolkit/select';
+import { IonSpinner } from '../ui/toolkit/spinner';
+import arrowForward from 'virtual:ionicons/arrowForward';
+import refreshOutline from 'virtual:ionicons/refreshOutline';
+import searchOutline from 'virtual:ionicons/searchOutline';
 import type { AppServices } from '../app/app_services';
 import type { JsonMap } from '../lib/coercion';
 import type { Page } from '../ui/navigator';
@@ -37,11 +33,12 @@ import {
 } from './admin_moderation_queue_screen_state';
 import './admin_moderation_queue_screen.css';
 import { SwitchRow } from '../widgets/switch_row';
+import { PageNames } from './page_names';
 
 export type { AdminModerationQueueArgs } from './admin_moderation_queue_screen_state';
 
 /** The route name of the queue's page. */
-export const ADMIN_MODERATION_QUEUE_ROUTE = 'admin-moderation-queue';
+export const ADMIN_MODERATION_QUEUE_ROUTE = PageNames.moderationQueue;
 
 const COUNT_CARDS = [
   { status: 'pending', label: 'Pending', tone: 'orange' },

@@ -1,5 +1,12 @@
-import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
-import { copyOutline, imageOutline, mapOutline, openOutline } from 'ionicons/icons';
+import { IonButton } from '../ui/toolkit/button';
+import { IonIcon } from '../ui/toolkit/icon';
+import { IonInput } from '../ui/toolkit/input';
+import { IonSpinner } from '../ui/toolkit/spinner';
+import { IonTextarea } from '../ui/toolkit/textarea';
+import copyOutline from 'virtual:ionicons/copyOutline';
+import imageOutline from 'virtual:ionicons/imageOutline';
+import mapOutline from 'virtual:ionicons/mapOutline';
+import openOutline from 'virtual:ionicons/openOutline';
 import { useState, type ReactNode } from 'react';
 import { useScreenState } from '../ui/react/use_screen_state';
 import {

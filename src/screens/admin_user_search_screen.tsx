@@ -1,52 +1,44 @@
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonChip,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonLabel,
-  IonPage,
-  IonProgressBar,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  alertCircleOutline,
-  banOutline,
-  calendarClearOutline,
-  calendarNumberOutline,
-  calendarOutline,
-  chevronDown,
-  chevronDownOutline,
-  chevronUp,
-  closeCircle,
-  createOutline,
-  documentTextOutline,
-  funnelOutline,
-  handLeftOutline,
-  lockClosedOutline,
-  notificationsOffOutline,
-  notificationsOutline,
-  optionsOutline,
-  peopleOutline,
-  personOutline,
-  phonePortraitOutline,
-  refresh,
-  removeCircleOutline,
-  search,
-  searchOutline,
-  shieldCheckmarkOutline,
-  shieldOutline,
-  sunnyOutline,
-  todayOutline,
-  warningOutline,
-} from 'ionicons/icons';
+import { IonBadge } from '../ui/toolkit/badge';
+import { IonButton } from '../ui/toolkit/button';
+import { IonChip } from '../ui/toolkit/chip';
+import { IonContent } from '../ui/toolkit/content';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ui/toolkit/header';
+import { IonIcon } from '../ui/toolkit/icon';
+import { IonInput } from '../ui/toolkit/input';
+import { IonLabel } from '../ui/toolkit/list';
+import { IonPage } from '../ui/toolkit/page';
+import { IonSpinner } from '../ui/toolkit/spinner';
+import { IonProgressBar } from '../ui/toolkit/progress_bar';
+import { IonSelect, IonSelectOption } from '../ui/toolkit/select';
+import alertCircleOutline from 'virtual:ionicons/alertCircleOutline';
+import banOutline from 'virtual:ionicons/banOutline';
+import calendarClearOutline from 'virtual:ionicons/calendarClearOutline';
+import calendarNumberOutline from 'virtual:ionicons/calendarNumberOutline';
+import calendarOutline from 'virtual:ionicons/calendarOutline';
+import chevronDown from 'virtual:ionicons/chevronDown';
+import chevronDownOutline from 'virtual:ionicons/chevronDownOutline';
+import chevronUp from 'virtual:ionicons/chevronUp';
+import closeCircle from 'virtual:ionicons/closeCircle';
+import createOutline from 'virtual:ionicons/createOutline';
+import documentTextOutline from 'virtual:ionicons/documentTextOutline';
+import funnelOutline from 'virtual:ionicons/funnelOutline';
+import handLeftOutline from 'virtual:ionicons/handLeftOutline';
+import lockClosedOutline from 'virtual:ionicons/lockClosedOutline';
+import notificationsOffOutline from 'virtual:ionicons/notificationsOffOutline';
+import notificationsOutline from 'virtual:ionicons/notificationsOutline';
+import optionsOutline from 'virtual:ionicons/optionsOutline';
+import peopleOutline from 'virtual:ionicons/peopleOutline';
+import personOutline from 'virtual:ionicons/personOutline';
+import phonePortraitOutline from 'virtual:ionicons/phonePortraitOutline';
+import refresh from 'virtual:ionicons/refresh';
+import removeCircleOutline from 'virtual:ionicons/removeCircleOutline';
+import search from 'virtual:ionicons/search';
+import searchOutline from 'virtual:ionicons/searchOutline';
+import shieldCheckmarkOutline from 'virtual:ionicons/shieldCheckmarkOutline';
+import shieldOutline from 'virtual:ionicons/shieldOutline';
+import sunnyOutline from 'virtual:ionicons/sunnyOutline';
+import todayOutline from 'virtual:ionicons/todayOutline';
+import warningOutline from 'virtual:ionicons/warningOutline';
 import type { AppServices } from '../app/app_services';
 import type { Page } from '../ui/navigator';
 import { BackButton } from '../ui/react/back_button';

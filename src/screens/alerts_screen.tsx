@@ -1,36 +1,29 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonPopover,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
-import {
-  banOutline,
-  checkmarkCircle,
-  checkmarkCircleOutline,
-  chevronDown,
-  chevronForward,
-  chevronUp,
-  closeCircle,
-  cloudOfflineOutline,
-  ellipsisVertical,
-  helpCircle,
-  hourglass,
-  hourglassOutline,
-  locationOutline,
-  notificationsOutline,
-  openOutline,
-  refresh,
-  trashOutline,
-  warningOutline,
-} from 'ionicons/icons';
+import { IonPopover } from '@ionic/react';
+import { IonButton } from '../ui/toolkit/button';
+import { IonContent } from '../ui/toolkit/content';
+import { IonIcon } from '../ui/toolkit/icon';
+import { IonItem, IonLabel, IonList } from '../ui/toolkit/list';
+import { IonPage } from '../ui/toolkit/page';
+import { IonSpinner } from '../ui/toolkit/spinner';
+import { IonRefresher, IonRefresherContent } from '../ui/toolkit/refresher';
+import banOutline from 'virtual:ionicons/banOutline';
+import checkmarkCircle from 'virtual:ionicons/checkmarkCircle';
+import checkmarkCircleOutline from 'virtual:ionicons/checkmarkCircleOutline';
+import chevronDown from 'virtual:ionicons/chevronDown';
+import chevronForward from 'virtual:ionicons/chevronForward';
+import chevronUp from 'virtual:ionicons/chevronUp';
+import closeCircle from 'virtual:ionicons/closeCircle';
+import cloudOfflineOutline from 'virtual:ionicons/cloudOfflineOutline';
+import ellipsisVertical from 'virtual:ionicons/ellipsisVertical';
+import helpCircle from 'virtual:ionicons/helpCircle';
+import hourglass from 'virtual:ionicons/hourglass';
+import hourglassOutline from 'virtual:ionicons/hourglassOutline';
+import locationOutline from 'virtual:ionicons/locationOutline';
+import notificationsOutline from 'virtual:ionicons/notificationsOutline';
+import openOutline from 'virtual:ionicons/openOutline';
+import refresh from 'virtual:ionicons/refresh';
+import trashOutline from 'virtual:ionicons/trashOutline';
+import warningOutline from 'virtual:ionicons/warningOutline';
 import { useEffect, useRef, useState, type MouseEvent, type RefObject } from 'react';
 import type { AppServices } from '../app/app_services';
 import type { PageContent } from '../ui/navigator';

@@ -7,8 +7,10 @@ import { PushEvent } from '../services/push_service';
 import { confirmDialog } from '../ui/confirm_dialog';
 import type { Cancellable } from '../ui/handles';
 import type { Page } from '../ui/navigator';
+import { pageFrom } from '../ui/react/deferred_page';
 import { ScreenState } from '../ui/screen_state';
-import { adminModerationQueuePage } from './admin_moderation_queue_screen';
+import { PageNames } from './page_names';
+import { ScreenModules } from './screen_modules';
 import type { AdminModerationQueueArgs } from './admin_moderation_queue_screen_state';
 import {
   ALERTS_TEXTS,
@@ -44,7 +46,10 @@ export interface AlertsScreenPages {
 }
 
 const defaultPages: AlertsScreenPages = {
-  moderationQueue: (services, args) => adminModerationQueuePage(services, args),
+  moderationQueue: (services, args) => ({
+    name: PageNames.moderationQueue,
+    ...pageFrom(ScreenModules.moderationQueue, (m) => m.adminModerationQueuePage(services, args)),
+  }),
 };
 
 interface Point {

@@ -1,14 +1,12 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { checkmarkCircle, lockClosedOutline, sendOutline } from 'ionicons/icons';
+import { IonButton } from '../ui/toolkit/button';
+import { IonContent } from '../ui/toolkit/content';
+import { IonHeader, IonTitle, IonToolbar } from '../ui/toolkit/header';
+import { IonIcon } from '../ui/toolkit/icon';
+import { IonInput } from '../ui/toolkit/input';
+import { IonPage } from '../ui/toolkit/page';
+import checkmarkCircle from 'virtual:ionicons/checkmarkCircle';
+import lockClosedOutline from 'virtual:ionicons/lockClosedOutline';
+import sendOutline from 'virtual:ionicons/sendOutline';
 import type { AppServices } from '../app/app_services';
 import type { PageContent } from '../ui/navigator';
 import { BackButton } from '../ui/react/back_button';

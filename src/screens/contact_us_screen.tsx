@@ -1,17 +1,16 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { bugOutline, copyOutline, globeOutline, mailOutline, sendOutline } from 'ionicons/icons';
+import { IonButton } from '../ui/toolkit/button';
+import { IonContent } from '../ui/toolkit/content';
+import { IonHeader, IonTitle, IonToolbar } from '../ui/toolkit/header';
+import { IonIcon } from '../ui/toolkit/icon';
+import { IonPage } from '../ui/toolkit/page';
+import { IonSpinner } from '../ui/toolkit/spinner';
+import { IonSelect, IonSelectOption } from '../ui/toolkit/select';
+import { IonTextarea } from '../ui/toolkit/textarea';
+import bugOutline from 'virtual:ionicons/bugOutline';
+import copyOutline from 'virtual:ionicons/copyOutline';
+import globeOutline from 'virtual:ionicons/globeOutline';
+import mailOutline from 'virtual:ionicons/mailOutline';
+import sendOutline from 'virtual:ionicons/sendOutline';
 import { useEffect, useRef, type Ref } from 'react';
 import type { AppServices } from '../app/app_services';
 import type { PageContent } from '../ui/navigator';

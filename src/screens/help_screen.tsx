@@ -1,24 +1,16 @@
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  chatbubblesOutline,
-  chevronForward,
-  informationCircleOutline,
-  schoolOutline,
-  shareSocialOutline,
-} from 'ionicons/icons';
+import { IonButton } from '../ui/toolkit/button';
+import { IonCard } from '../ui/toolkit/card';
+import { IonContent } from '../ui/toolkit/content';
+import { IonHeader, IonTitle, IonToolbar } from '../ui/toolkit/header';
+import { IonIcon } from '../ui/toolkit/icon';
+import { IonItem, IonLabel, IonList } from '../ui/toolkit/list';
+import { IonPage } from '../ui/toolkit/page';
+import { IonSpinner } from '../ui/toolkit/spinner';
+import chatbubblesOutline from 'virtual:ionicons/chatbubblesOutline';
+import chevronForward from 'virtual:ionicons/chevronForward';
+import informationCircleOutline from 'virtual:ionicons/informationCircleOutline';
+import schoolOutline from 'virtual:ionicons/schoolOutline';
+import shareSocialOutline from 'virtual:ionicons/shareSocialOutline';
 import { useEffect } from 'react';
 import type { AppServices } from '../app/app_services';
 import type { PageContent } from '../ui/navigator';

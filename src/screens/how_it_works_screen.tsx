@@ -1,19 +1,20 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import {
-  alertCircleOutline,
-  businessOutline,
-  carOutline,
-  carSportOutline,
-  checkmarkDoneOutline,
-  constructOutline,
-  ellipsisHorizontalCircleOutline,
-  informationCircleOutline,
-  locationOutline,
-  mapOutline,
-  notificationsOutline,
-  radioOutline,
-  shieldCheckmarkOutline,
-} from 'ionicons/icons';
+import { IonContent } from '../ui/toolkit/content';
+import { IonHeader, IonTitle, IonToolbar } from '../ui/toolkit/header';
+import { IonIcon } from '../ui/toolkit/icon';
+import { IonPage } from '../ui/toolkit/page';
+import alertCircleOutline from 'virtual:ionicons/alertCircleOutline';
+import businessOutline from 'virtual:ionicons/businessOutline';
+import carOutline from 'virtual:ionicons/carOutline';
+import carSportOutline from 'virtual:ionicons/carSportOutline';
+import checkmarkDoneOutline from 'virtual:ionicons/checkmarkDoneOutline';
+import constructOutline from 'virtual:ionicons/constructOutline';
+import ellipsisHorizontalCircleOutline from 'virtual:ionicons/ellipsisHorizontalCircleOutline';
+import informationCircleOutline from 'virtual:ionicons/informationCircleOutline';
+import locationOutline from 'virtual:ionicons/locationOutline';
+import mapOutline from 'virtual:ionicons/mapOutline';
+import notificationsOutline from 'virtual:ionicons/notificationsOutline';
+import radioOutline from 'virtual:ionicons/radioOutline';
+import shieldCheckmarkOutline from 'virtual:ionicons/shieldCheckmarkOutline';
 import type { AppServices } from '../app/app_services';
 import type { PageContent } from '../ui/navigator';
 import { BackButton } from '../ui/react/back_button';

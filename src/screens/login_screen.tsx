@@ -1,15 +1,19 @@
-import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton } from '../ui/toolkit/button';
+import { IonContent } from '../ui/toolkit/content';
+import { IonInput } from '../ui/toolkit/input';
+import { IonPage } from '../ui/toolkit/page';
+import { IonSpinner } from '../ui/toolkit/spinner';
 
 import { useRef } from 'react';
 import type { AppServices } from '../app/app_services';
 import type { PageContent } from '../ui/navigator';
+import { pageFrom } from '../ui/react/deferred_page';
 import { useScreenState } from '../ui/react/use_screen_state';
 import { AppLogo, LogoSizes } from '../widgets/app_logo';
 import { EyeButton } from '../widgets/eye_button';
 import { LoginTexts } from './login_screen_rules';
 import { LoginScreenState, type DialogTextField } from './login_screen_state';
-import { splashScreenPage } from './splash_screen';
-import { verifyEmailScreenPage } from './verify_email_screen';
+import { ScreenModules } from './screen_modules';
 import './login_screen.css';
 
 function inputText(value: unknown): string {
@@ -156,8 +160,9 @@ export function LoginScreen({ state }: { state: LoginScreenState }) {
 /** The login page of the route "/login". */
 export function loginScreenPage(services: AppServices): PageContent {
   const state = new LoginScreenState(services, {
-    splash: () => splashScreenPage(services),
-    verifyEmail: (email, api) => verifyEmailScreenPage(services, email, api),
+    splash: () => pageFrom(ScreenModules.splash, (m) => m.splashScreenPage(services)),
+    verifyEmail: (email, api) =>
+      pageFrom(ScreenModules.verifyEmail, (m) => m.verifyEmailScreenPage(services, email, api)),
     resetEmailField: (field) => <ResetEmailField field={field} />,
   });
   return { state, render: () => <LoginScreen state={state} /> };

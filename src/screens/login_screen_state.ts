@@ -164,6 +164,10 @@ export class LoginScreenState extends ScreenState {
         await this.clearBlockedStateAndSignOut();
         return;
       }
+      // A user kept from an earlier run is known once Firebase has read it back (there is none to wait for
+      // when the device knows that no user is kept).
+      if (this.auth.mayHaveKeptUser?.() !== false) await this.auth.whenReady();
+      if (!this.mounted) return;
       if (this.auth.currentUser() === null) {
         log(TAG, 'auto-login skipped: no firebase user');
         return;

@@ -1,5 +1,13 @@
-import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { construct, refresh, shieldCheckmark, timeOutline } from 'ionicons/icons';
+import { IonButton } from '../ui/toolkit/button';
+import { IonCard, IonCardContent } from '../ui/toolkit/card';
+import { IonContent } from '../ui/toolkit/content';
+import { IonIcon } from '../ui/toolkit/icon';
+import { IonPage } from '../ui/toolkit/page';
+import { IonSpinner } from '../ui/toolkit/spinner';
+import construct from 'virtual:ionicons/construct';
+import refresh from 'virtual:ionicons/refresh';
+import shieldCheckmark from 'virtual:ionicons/shieldCheckmark';
+import timeOutline from 'virtual:ionicons/timeOutline';
 import { useState } from 'react';
 import { AppLogo, LogoSizes } from '../widgets/app_logo';
 import { isTooSimilarToTitle } from './maintenance_screen_rules';

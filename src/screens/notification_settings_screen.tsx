@@ -1,26 +1,18 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  alertCircleOutline,
-  notificationsOffOutline,
-  pauseCircleOutline,
-  playCircleOutline,
-  pulseOutline,
-  refresh,
-  saveOutline,
-  settingsOutline,
-} from 'ionicons/icons';
+import { IonButton } from '../ui/toolkit/button';
+import { IonContent } from '../ui/toolkit/content';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../ui/toolkit/header';
+import { IonIcon } from '../ui/toolkit/icon';
+import { IonPage } from '../ui/toolkit/page';
+import { IonSelect, IonSelectOption } from '../ui/toolkit/select';
+import { IonSpinner } from '../ui/toolkit/spinner';
+import alertCircleOutline from 'virtual:ionicons/alertCircleOutline';
+import notificationsOffOutline from 'virtual:ionicons/notificationsOffOutline';
+import pauseCircleOutline from 'virtual:ionicons/pauseCircleOutline';
+import playCircleOutline from 'virtual:ionicons/playCircleOutline';
+import pulseOutline from 'virtual:ionicons/pulseOutline';
+import refresh from 'virtual:ionicons/refresh';
+import saveOutline from 'virtual:ionicons/saveOutline';
+import settingsOutline from 'virtual:ionicons/settingsOutline';
 import type { ReactNode } from 'react';
 import type { AppServices } from '../app/app_services';
 import type { Page } from '../ui/navigator';

@@ -1,4 +1,8 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonText, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton } from '../ui/toolkit/button';
+import { IonContent } from '../ui/toolkit/content';
+import { IonHeader, IonTitle, IonToolbar } from '../ui/toolkit/header';
+import { IonPage } from '../ui/toolkit/page';
+import { IonText } from '../ui/toolkit/text';
 import { BackButton } from '../ui/react/back_button';
 import { useScreenState } from '../ui/react/use_screen_state';
 import type { PlaceholderHomeScreenState } from './placeholder_home_screen_state';

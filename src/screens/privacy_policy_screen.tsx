@@ -1,4 +1,6 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '../ui/toolkit/content';
+import { IonHeader, IonTitle, IonToolbar } from '../ui/toolkit/header';
+import { IonPage } from '../ui/toolkit/page';
 import type { AppServices } from '../app/app_services';
 import type { PageContent } from '../ui/navigator';
 import { BackButton } from '../ui/react/back_button';

@@ -1,15 +1,13 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { lockClosedOutline, saveOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { IonButton } from '../ui/toolkit/button';
+import { IonContent } from '../ui/toolkit/content';
+import { IonHeader, IonTitle, IonToolbar } from '../ui/toolkit/header';
+import { IonIcon } from '../ui/toolkit/icon';
+import { IonInput } from '../ui/toolkit/input';
+import { IonPage } from '../ui/toolkit/page';
+import { IonSpinner } from '../ui/toolkit/spinner';
+import lockClosedOutline from 'virtual:ionicons/lockClosedOutline';
+import saveOutline from 'virtual:ionicons/saveOutline';
+import shieldCheckmarkOutline from 'virtual:ionicons/shieldCheckmarkOutline';
 import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import type { AppServices } from '../app/app_services';
 import type { PageContent } from '../ui/navigator';

@@ -1,11 +1,10 @@
 import type { AppServices } from '../app/app_services';
 import type { MapFocusPayload } from '../models/map_focus_payload';
 import type { PageContent, RouteTable } from '../ui/navigator';
-import { loginScreenPage } from './login_screen';
+import { pageFrom } from '../ui/react/deferred_page';
 import type { RouteArgs } from './routes';
-import { signUpScreenPage } from './sign_up_screen';
+import { ScreenModules } from './screen_modules';
 import { supportPage } from './support_page';
-import { verifyEmailScreenPage } from './verify_email_screen';
 
 /** What the route table needs of the root state: the pages that depend on maintenance and the home. */
 export interface RootPages {
@@ -17,14 +16,19 @@ export interface RootPages {
   appHome(focus: MapFocusPayload | undefined): PageContent;
 }
 
-/** The named routes: each builds its screen's state from the app's services and the route's argument. */
+/**
+ * The named routes: each builds its screen's state from the app's services and the route's argument. A screen's
+ * module loads when its route first opens.
+ */
 export function appRoutes(services: AppServices, root: RootPages): RouteTable<RouteArgs> {
   return {
     '/': () => root.home(),
-    '/login': () => loginScreenPage(services),
-    '/signup': () => signUpScreenPage(services),
+    '/login': () => pageFrom(ScreenModules.login, (m) => m.loginScreenPage(services)),
+    '/signup': () => pageFrom(ScreenModules.signUp, (m) => m.signUpScreenPage(services)),
     '/verify-email': (email) =>
-      verifyEmailScreenPage(services, typeof email === 'string' ? email : undefined),
+      pageFrom(ScreenModules.verifyEmail, (m) =>
+        m.verifyEmailScreenPage(services, typeof email === 'string' ? email : undefined),
+      ),
     '/maintenance': () => root.maintenanceHome(),
     '/support': () => supportPage(services),
     '/app': (focus) => root.appHome(focus),

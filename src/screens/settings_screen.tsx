@@ -1,30 +1,20 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonRadio,
-  IonRadioGroup,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  chevronDown,
-  cloudOfflineOutline,
-  keyOutline,
-  logOutOutline,
-  notificationsOutline,
-  optionsOutline,
-  personOutline,
-  saveOutline,
-} from 'ionicons/icons';
+import { IonButton } from '../ui/toolkit/button';
+import { IonContent } from '../ui/toolkit/content';
+import { IonHeader, IonTitle, IonToolbar } from '../ui/toolkit/header';
+import { IonIcon } from '../ui/toolkit/icon';
+import { IonItem, IonLabel, IonList } from '../ui/toolkit/list';
+import { IonPage } from '../ui/toolkit/page';
+import { IonSpinner } from '../ui/toolkit/spinner';
+import { IonRadio, IonRadioGroup } from '../ui/toolkit/radio';
+import { IonSelect, IonSelectOption } from '../ui/toolkit/select';
+import chevronDown from 'virtual:ionicons/chevronDown';
+import cloudOfflineOutline from 'virtual:ionicons/cloudOfflineOutline';
+import keyOutline from 'virtual:ionicons/keyOutline';
+import logOutOutline from 'virtual:ionicons/logOutOutline';
+import notificationsOutline from 'virtual:ionicons/notificationsOutline';
+import optionsOutline from 'virtual:ionicons/optionsOutline';
+import personOutline from 'virtual:ionicons/personOutline';
+import saveOutline from 'virtual:ionicons/saveOutline';
 import { useScreenState } from '../ui/react/use_screen_state';
 import { BusyIcon } from '../widgets/busy_icon';
 import {

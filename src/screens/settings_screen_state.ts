@@ -4,11 +4,10 @@ import type { ConnectivityKind } from '../platform';
 import { PushEvent } from '../services/push_service';
 import { confirmDialog } from '../ui/confirm_dialog';
 import { removeAll, type PageContent } from '../ui/navigator';
+import { pageFrom } from '../ui/react/deferred_page';
 import type { Cancellable } from '../ui/handles';
 import { ScreenState } from '../ui/screen_state';
-import { changePasswordScreenPage } from './change_password_screen';
-import { notificationSettingsScreenPage } from './notification_settings_screen';
-import { profileScreenPage } from './profile_screen';
+import { ScreenModules } from './screen_modules';
 import {
   countrySwitchMessage,
   displaySummary,
@@ -40,9 +39,11 @@ export interface SettingsPages {
 }
 
 const defaultPages: SettingsPages = {
-  notificationSettings: (services) => notificationSettingsScreenPage(services),
-  profile: (services) => profileScreenPage(services),
-  changePassword: (services) => changePasswordScreenPage(services),
+  notificationSettings: (services) =>
+    pageFrom(ScreenModules.notificationSettings, (m) => m.notificationSettingsScreenPage(services)),
+  profile: (services) => pageFrom(ScreenModules.profile, (m) => m.profileScreenPage(services)),
+  changePassword: (services) =>
+    pageFrom(ScreenModules.changePassword, (m) => m.changePasswordScreenPage(services)),
 };
 
 /** Route names of the pages the tab pushes. */

@@ -1,5 +1,8 @@
-import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
-import { calendarOutline } from 'ionicons/icons';
+import { IonButton } from '../ui/toolkit/button';
+import { IonIcon } from '../ui/toolkit/icon';
+import { IonInput } from '../ui/toolkit/input';
+import { IonSelect, IonSelectOption } from '../ui/toolkit/select';
+import calendarOutline from 'virtual:ionicons/calendarOutline';
 import { useId, type ReactNode } from 'react';
 import '../widgets/field_end_button.css';
 import type { TextEditValue } from './sign_up_formatters';

@@ -1,5 +1,7 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { informationCircleOutline } from 'ionicons/icons';
+import { IonButton } from '../ui/toolkit/button';
+import { IonIcon } from '../ui/toolkit/icon';
+import { IonSpinner } from '../ui/toolkit/spinner';
+import informationCircleOutline from 'virtual:ionicons/informationCircleOutline';
 import type { ReactNode } from 'react';
 import { useScreenState } from '../ui/react/use_screen_state';
 import { EyeButton } from '../widgets/eye_button';

@@ -1,13 +1,15 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent } from '../ui/toolkit/content';
+import { IonPage } from '../ui/toolkit/page';
 import { useEffect, useRef } from 'react';
 import type { AppServices } from '../app/app_services';
 import type { PageContent } from '../ui/navigator';
+import { pageFrom } from '../ui/react/deferred_page';
 import { useScreenState } from '../ui/react/use_screen_state';
 import { SignUpForm } from './sign_up_form_view';
 import { SignUpScreenState } from './sign_up_screen_state';
 import { TermsSheetBody } from './sign_up_terms_sheet';
 import { SignUpVerifyView } from './sign_up_verify_view';
-import { splashScreenPage } from './splash_screen';
+import { ScreenModules } from './screen_modules';
 import './sign_up_screen.css';
 
 /** The sign-up: the two-step form, or the verification view once the account exists. */
@@ -29,7 +31,7 @@ export function SignUpScreen({ state }: { state: SignUpScreenState }) {
 /** The sign-up page of the route "/signup" (and the root's home for an unverified Firebase user). */
 export function signUpScreenPage(services: AppServices): PageContent {
   const state = new SignUpScreenState(services, {
-    splash: () => splashScreenPage(services),
+    splash: () => pageFrom(ScreenModules.splash, (m) => m.splashScreenPage(services)),
     termsSheetBody: (links) => <TermsSheetBody links={links} />,
     legalPage: async (kind) =>
       kind === 'terms'

@@ -1,5 +1,7 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { mailOpenOutline } from 'ionicons/icons';
+import { IonButton } from '../ui/toolkit/button';
+import { IonIcon } from '../ui/toolkit/icon';
+import { IonSpinner } from '../ui/toolkit/spinner';
+import mailOpenOutline from 'virtual:ionicons/mailOpenOutline';
 import { useScreenState } from '../ui/react/use_screen_state';
 import { Notice, Panel } from './sign_up_form_view';
 import type { SignUpScreenState } from './sign_up_screen_state';

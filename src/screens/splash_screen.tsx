@@ -1,12 +1,19 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { alertCircleOutline, ban, cloudDownloadOutline } from 'ionicons/icons';
+import { IonButton } from '../ui/toolkit/button';
+import { IonContent } from '../ui/toolkit/content';
+import { IonIcon } from '../ui/toolkit/icon';
+import { IonPage } from '../ui/toolkit/page';
+import { IonSpinner } from '../ui/toolkit/spinner';
+import alertCircleOutline from 'virtual:ionicons/alertCircleOutline';
+import ban from 'virtual:ionicons/ban';
+import cloudDownloadOutline from 'virtual:ionicons/cloudDownloadOutline';
 import type { AppServices } from '../app/app_services';
 import type { PageContent } from '../ui/navigator';
+import { pageFrom } from '../ui/react/deferred_page';
 import { useScreenState } from '../ui/react/use_screen_state';
 import { AppLogo, LogoSizes } from '../widgets/app_logo';
 import { SplashTexts } from './splash_screen_rules';
 import { SplashScreenState } from './splash_screen_state';
-import { verifyEmailScreenPage } from './verify_email_screen';
+import { ScreenModules } from './screen_modules';
 import './splash_screen.css';
 
 function UpdateView({ state }: { state: SplashScreenState }) {
@@ -109,7 +116,8 @@ export function SplashScreen({ state }: { state: SplashScreenState }) {
 /** The splash page: the way into the app after the boot, a login or a finished sign-up. */
 export function splashScreenPage(services: AppServices): PageContent {
   const state = new SplashScreenState(services, {
-    verifyEmail: (email, api) => verifyEmailScreenPage(services, email, api),
+    verifyEmail: (email, api) =>
+      pageFrom(ScreenModules.verifyEmail, (m) => m.verifyEmailScreenPage(services, email, api)),
   });
   return { state, render: () => <SplashScreen state={state} /> };
 }

@@ -1,4 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent } from '../ui/toolkit/content';
+import { IonPage } from '../ui/toolkit/page';
 import type { AppServices } from '../app/app_services';
 import { config } from '../config';
 import type { PageContent } from '../ui/navigator';

@@ -1,14 +1,11 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { informationCircleOutline, mailUnreadOutline } from 'ionicons/icons';
+import { IonButton } from '../ui/toolkit/button';
+import { IonContent } from '../ui/toolkit/content';
+import { IonHeader, IonTitle, IonToolbar } from '../ui/toolkit/header';
+import { IonIcon } from '../ui/toolkit/icon';
+import { IonPage } from '../ui/toolkit/page';
+import { IonSpinner } from '../ui/toolkit/spinner';
+import informationCircleOutline from 'virtual:ionicons/informationCircleOutline';
+import mailUnreadOutline from 'virtual:ionicons/mailUnreadOutline';
 import type { AppServices } from '../app/app_services';
 import type { Api } from '../services/api';
 import type { PageContent } from '../ui/navigator';

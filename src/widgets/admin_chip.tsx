@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
-import { closeCircle } from 'ionicons/icons';
+import { IonIcon } from '../ui/toolkit/icon';
+import closeCircle from 'virtual:ionicons/closeCircle';
 import type { ReactNode } from 'react';
 import type { Tone } from './admin_user_card_rules';
 import './admin_chip.css';

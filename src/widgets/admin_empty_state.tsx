@@ -1,5 +1,6 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { arrowForward } from 'ionicons/icons';
+import { IonButton } from '../ui/toolkit/button';
+import { IonIcon } from '../ui/toolkit/icon';
+import arrowForward from 'virtual:ionicons/arrowForward';
 import './admin_empty_state.css';
 
 /** A centred icon, title and message filling the body, with a button only when a label and an action are given. */

@@ -1,16 +1,15 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
-import {
-  briefcaseOutline,
-  calendarOutline,
-  callOutline,
-  chevronForward,
-  codeSlashOutline,
-  documentTextOutline,
-  locationOutline,
-  phonePortraitOutline,
-  shieldOutline,
-  timeOutline,
-} from 'ionicons/icons';
+import { IonIcon } from '../ui/toolkit/icon';
+import { IonRippleEffect } from '../ui/toolkit/ripple_effect';
+import briefcaseOutline from 'virtual:ionicons/briefcaseOutline';
+import calendarOutline from 'virtual:ionicons/calendarOutline';
+import callOutline from 'virtual:ionicons/callOutline';
+import chevronForward from 'virtual:ionicons/chevronForward';
+import codeSlashOutline from 'virtual:ionicons/codeSlashOutline';
+import documentTextOutline from 'virtual:ionicons/documentTextOutline';
+import locationOutline from 'virtual:ionicons/locationOutline';
+import phonePortraitOutline from 'virtual:ionicons/phonePortraitOutline';
+import shieldOutline from 'virtual:ionicons/shieldOutline';
+import timeOutline from 'virtual:ionicons/timeOutline';
 import type { JsonMap } from '../lib/coercion';
 import { AdminChip, toneClass } from './admin_chip';
 import {

@@ -1,4 +1,5 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../ui/toolkit/icon';
+import { IonSpinner } from '../ui/toolkit/spinner';
 import './busy_icon.css';
 
 /**

@@ -1,5 +1,7 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { eye, eyeOff } from 'ionicons/icons';
+import { IonButton } from '../ui/toolkit/button';
+import { IonIcon } from '../ui/toolkit/icon';
+import eye from 'virtual:ionicons/eye';
+import eyeOff from 'virtual:ionicons/eyeOff';
 import './field_end_button.css';
 
 /** The eye button at the end of a password field: "Show <label>" while hidden, "Hide <label>" while shown. */

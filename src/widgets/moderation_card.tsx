@@ -1,14 +1,14 @@
-import { IonButton, IonCheckbox, IonIcon } from '@ionic/react';
-import {
-  chevronDown,
-  chevronUp,
-  imageOutline,
-  mapOutline,
-  optionsOutline,
-  personOutline,
-  timerOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import { IonButton } from '../ui/toolkit/button';
+import { IonIcon } from '../ui/toolkit/icon';
+import { IonCheckbox } from '../ui/toolkit/checkbox';
+import chevronDown from 'virtual:ionicons/chevronDown';
+import chevronUp from 'virtual:ionicons/chevronUp';
+import imageOutline from 'virtual:ionicons/imageOutline';
+import mapOutline from 'virtual:ionicons/mapOutline';
+import optionsOutline from 'virtual:ionicons/optionsOutline';
+import personOutline from 'virtual:ionicons/personOutline';
+import timerOutline from 'virtual:ionicons/timerOutline';
+import trashOutline from 'virtual:ionicons/trashOutline';
 import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 'react';
 import type { JsonMap } from '../lib/coercion';
 import {

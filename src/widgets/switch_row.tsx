@@ -1,4 +1,4 @@
-import { IonToggle } from '@ionic/react';
+import { IonToggle } from '../ui/toolkit/toggle';
 import './switch_row.css';
 
 /**

@@ -23,6 +23,10 @@ describe('layering', () => {
     ['src/ui/kernel_x.ts', "import { x } from '../screens/routes';"],
     ['src/services/push_x.ts', "import { x } from 'firebase/auth';"],
     ['src/platform/web/adapter_x.ts', "import { x } from '../../services/session';"],
+    // The toolkit's components and the icons come one by one, so that each loads with the screens using it.
+    ['src/screens/login_x.ts', "import { x } from '@ionic/react';"],
+    ['src/widgets/card_x.tsx', "import { x } from '@ionic/react';"],
+    ['src/screens/login_x.ts', "import { x } from 'ionicons/icons';"],
   ])('%s may not: %s', async (path, line) => {
     expect(await layerErrors(path, line)).not.toEqual([]);
   });
@@ -31,7 +35,8 @@ describe('layering', () => {
     ['src/services/session_x.ts', "import { x } from '../lib/coercion';"],
     ['src/models/record_x.ts', "import { x } from '../lib/coercion';"],
     ['src/screens/login_x.ts', "import type { x } from '../app/app_services';"],
-    ['src/screens/login_x.ts', "import { x } from '@ionic/react';"],
+    ['src/screens/login_x.ts', "import { x } from '../ui/toolkit/button';"],
+    ['src/screens/login_x.ts', "import x from 'virtual:ionicons/arrowBack';"],
     ['src/platform/capacitor/adapter_x.ts', "import { x } from '@capacitor/app';"],
     ['src/platform/firebase/adapter_x.ts', "import { x } from 'firebase/app';"],
     ['src/app/start_x.ts', "import { x } from '../screens/routes';"],

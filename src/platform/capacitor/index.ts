@@ -2,7 +2,8 @@ import type { PlatformSet } from '../index';
 import { WebAudioPlayer } from '../web/audio_player';
 import { WebFiles } from '../web/files';
 import { webMapView } from '../web/map_select';
-import { sharedFirebaseAuthClient } from '../firebase/firebase_auth_client';
+import { localKeptUserNote } from '../kept_user_note';
+import { lazyFirebaseAuthClient } from '../firebase/lazy_auth_client';
 import { WebUrlLauncher, type UrlLauncherEnv } from '../web/url_launcher';
 import { CapacitorAppInfo } from './app_info';
 import { CapacitorClipboard } from './clipboard';
@@ -40,8 +41,9 @@ export function capacitorPlatform(overrides: Partial<Omit<PlatformSet, 'kind'>> 
     kind: 'capacitor',
     secureStorage: new CapacitorSecureStorage(),
     preferences: new CapacitorPreferences(),
-    // Firebase is set up on the first call, not here; the session is kept in the web view's IndexedDB.
-    auth: sharedFirebaseAuthClient('capacitor'),
+    // Firebase's SDK loads and starts on the first call, not with the app; the session is kept in the web view's
+    // IndexedDB, and whether a user is kept is noted in its local storage for the next start.
+    auth: lazyFirebaseAuthClient('capacitor', localKeptUserNote()),
     // Listens for notification taps from here on, so that the tap that launched the app is kept.
     messaging: new CapacitorMessaging(),
     localNotifier: new CapacitorLocalNotifier(),

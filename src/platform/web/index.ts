@@ -14,7 +14,8 @@ import { webSqlite } from './sqlite_web';
 import { WebDevSecureStorage, WebPreferences } from './storage';
 import { WebSystemSettings } from './system_settings';
 import { WebLocalNotifier } from './local_notifier';
-import { sharedFirebaseAuthClient } from '../firebase/firebase_auth_client';
+import { localKeptUserNote } from '../kept_user_note';
+import { lazyFirebaseAuthClient } from '../firebase/lazy_auth_client';
 import { WebUrlLauncher } from './url_launcher';
 import { SseMessaging } from './messaging_sse';
 
@@ -53,8 +54,9 @@ export function webPlatform(overrides: Partial<Omit<PlatformSet, 'kind'>> = {}):
     kind: 'web',
     secureStorage: new WebDevSecureStorage(),
     preferences: new WebPreferences(),
-    // Firebase is set up on the first call, not here (the local stack points it at the Auth emulator).
-    auth: sharedFirebaseAuthClient('browser'),
+    // Firebase's SDK loads and starts on the first call, not with the page (the local stack points it at the
+    // Auth emulator); whether a user is kept is noted in local storage for the next start.
+    auth: lazyFirebaseAuthClient('browser', localKeptUserNote()),
     // In a browser, pushes arrive on the local backend's event stream (the phone uses FCM); the stream opens
     // with tickets from the backend client, whose source the start-up sets (`setStreamTicketSource`).
     messaging: new SseMessaging(),

@@ -1,5 +1,12 @@
-import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
-import { lockClosedOutline, logOutOutline, refreshCircleOutline, trashOutline } from 'ionicons/icons';
+import { IonButton } from '../../ui/toolkit/button';
+import { IonIcon } from '../../ui/toolkit/icon';
+import { IonInput } from '../../ui/toolkit/input';
+import { IonSelect, IonSelectOption } from '../../ui/toolkit/select';
+import { IonToggle } from '../../ui/toolkit/toggle';
+import lockClosedOutline from 'virtual:ionicons/lockClosedOutline';
+import logOutOutline from 'virtual:ionicons/logOutOutline';
+import refreshCircleOutline from 'virtual:ionicons/refreshCircleOutline';
+import trashOutline from 'virtual:ionicons/trashOutline';
 import {
   ADMIN_CONTROLS_LINE,
   HARD_DELETE_TEXTS,

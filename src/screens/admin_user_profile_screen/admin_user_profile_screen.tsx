@@ -1,17 +1,12 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { alertCircleOutline, refresh } from 'ionicons/icons';
+import { IonButton } from '../../ui/toolkit/button';
+import { IonContent } from '../../ui/toolkit/content';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ui/toolkit/header';
+import { IonIcon } from '../../ui/toolkit/icon';
+import { IonPage } from '../../ui/toolkit/page';
+import { IonSpinner } from '../../ui/toolkit/spinner';
+import { IonRefresher, IonRefresherContent } from '../../ui/toolkit/refresher';
+import alertCircleOutline from 'virtual:ionicons/alertCircleOutline';
+import refresh from 'virtual:ionicons/refresh';
 import { BackButton } from '../../ui/react/back_button';
 import { useScreenState } from '../../ui/react/use_screen_state';
 import { AccountControlCard } from './account_card';

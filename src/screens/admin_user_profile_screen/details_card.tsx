@@ -1,5 +1,11 @@
-import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
-import { callOutline, createOutline, mailOutline, saveOutline } from 'ionicons/icons';
+import { IonButton } from '../../ui/toolkit/button';
+import { IonIcon } from '../../ui/toolkit/icon';
+import { IonInput } from '../../ui/toolkit/input';
+import { IonSelect, IonSelectOption } from '../../ui/toolkit/select';
+import callOutline from 'virtual:ionicons/callOutline';
+import createOutline from 'virtual:ionicons/createOutline';
+import mailOutline from 'virtual:ionicons/mailOutline';
+import saveOutline from 'virtual:ionicons/saveOutline';
 import type { ReactNode } from 'react';
 import type { AdminUserProfileScreenState, TextCtrl } from './admin_user_profile_screen_state';
 import { fieldsPerRow, formatPhone, genderLabel, storedDetails } from './details_rules';

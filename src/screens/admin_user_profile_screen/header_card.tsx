@@ -1,16 +1,14 @@
-import { IonIcon } from '@ionic/react';
-import {
-  calendarOutline,
-  documentTextOutline,
-  earthOutline,
-  locationOutline,
-  logInOutline,
-  notificationsOutline,
-  personOutline,
-  phonePortraitOutline,
-  pulseOutline,
-  ribbonOutline,
-} from 'ionicons/icons';
+import { IonIcon } from '../../ui/toolkit/icon';
+import calendarOutline from 'virtual:ionicons/calendarOutline';
+import documentTextOutline from 'virtual:ionicons/documentTextOutline';
+import earthOutline from 'virtual:ionicons/earthOutline';
+import locationOutline from 'virtual:ionicons/locationOutline';
+import logInOutline from 'virtual:ionicons/logInOutline';
+import notificationsOutline from 'virtual:ionicons/notificationsOutline';
+import personOutline from 'virtual:ionicons/personOutline';
+import phonePortraitOutline from 'virtual:ionicons/phonePortraitOutline';
+import pulseOutline from 'virtual:ionicons/pulseOutline';
+import ribbonOutline from 'virtual:ionicons/ribbonOutline';
 import { toneClass } from '../../widgets/admin_chip';
 import { firstGrapheme, roleLabel } from '../../widgets/admin_user_card_rules';
 import type { AdminUserProfileScreenState } from './admin_user_profile_screen_state';

@@ -1,5 +1,9 @@
-import { IonButton, IonCheckbox, IonIcon } from '@ionic/react';
-import { openOutline, searchOutline, trashOutline } from 'ionicons/icons';
+import { IonButton } from '../../ui/toolkit/button';
+import { IonIcon } from '../../ui/toolkit/icon';
+import { IonCheckbox } from '../../ui/toolkit/checkbox';
+import openOutline from 'virtual:ionicons/openOutline';
+import searchOutline from 'virtual:ionicons/searchOutline';
+import trashOutline from 'virtual:ionicons/trashOutline';
 import { toneClass } from '../../widgets/admin_chip';
 import { BusyIcon } from '../../widgets/busy_icon';
 import type { AdminUserProfileScreenState } from './admin_user_profile_screen_state';

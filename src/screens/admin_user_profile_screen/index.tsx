@@ -4,6 +4,7 @@ import { adminModerationQueuePage } from '../admin_moderation_queue_screen';
 import { HardDeleteBody } from './account_card';
 import { AdminUserProfileScreen } from './admin_user_profile_screen';
 import { AdminUserProfileScreenState, type AdminUserProfileArgs } from './admin_user_profile_screen_state';
+import { PageNames } from '../page_names';
 
 export { AdminUserProfileScreen } from './admin_user_profile_screen';
 export { AdminUserProfileScreenState, type AdminUserProfileArgs } from './admin_user_profile_screen_state';
@@ -25,5 +26,5 @@ export function adminUserProfilePage(services: AppServices, args: AdminUserProfi
       ),
     hardDeleteBody: (dialog) => () => <HardDeleteBody dialog={dialog} />,
   });
-  return { name: 'admin-user-profile', state, render: () => <AdminUserProfileScreen state={state} /> };
+  return { name: PageNames.userProfile, state, render: () => <AdminUserProfileScreen state={state} /> };
 }

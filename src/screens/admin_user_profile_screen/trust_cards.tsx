@@ -1,5 +1,10 @@
-import { IonButton, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
-import { hammerOutline, refreshOutline, saveOutline } from 'ionicons/icons';
+import { IonButton } from '../../ui/toolkit/button';
+import { IonIcon } from '../../ui/toolkit/icon';
+import { IonSpinner } from '../../ui/toolkit/spinner';
+import { IonTextarea } from '../../ui/toolkit/textarea';
+import hammerOutline from 'virtual:ionicons/hammerOutline';
+import refreshOutline from 'virtual:ionicons/refreshOutline';
+import saveOutline from 'virtual:ionicons/saveOutline';
 import { toneClass } from '../../widgets/admin_chip';
 import { BusyIcon } from '../../widgets/busy_icon';
 import { roleLabel, type Tone } from '../../widgets/admin_user_card_rules';

@@ -1,5 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { alertCircle } from 'ionicons/icons';
+import { IonButton } from '../../ui/toolkit/button';
+import { IonContent } from '../../ui/toolkit/content';
+import { IonIcon } from '../../ui/toolkit/icon';
+import { IonPage } from '../../ui/toolkit/page';
+import { IonSpinner } from '../../ui/toolkit/spinner';
+import alertCircle from 'virtual:ionicons/alertCircle';
 import { AppRoot } from '../../ui/react/app_root';
 import { useScreenState } from '../../ui/react/use_screen_state';
 import type { BootstrapAppState, BootstrapDeps } from './bootstrap_app_state';

@@ -37,19 +37,33 @@ export interface RootPageBuilders {
   splash(services: AppServices): PageContent;
   login(services: AppServices): PageContent;
   shell(services: AppServices, focus: MapFocusPayload | undefined): PageContent;
+  /** Loads what the home of `kind` needs to be drawn, before the boot publishes it. */
+  prepare?(kind: HomeKind): Promise<void>;
+  /**
+   * Loads, in the background, what is likely to be opened after the home of `kind`; settles (never rejects) when
+   * that is done.
+   */
+  preloadNext?(kind: HomeKind): Promise<void>;
 }
 
 export interface BootstrapDeps {
   kernel: AppKernel<RouteArgs>;
   platform: PlatformSet;
   /**
-   * Builds the long-lived services in order: the session (loaded), the offline store (opened), the
-   * notifications, the root's `Api` (on which `initAppStatusController` is called at once), the push service.
+   * Builds the long-lived services in order: the session (loaded), the notifications, the root's `Api` (on which
+   * `initAppStatusController` is called at once), the push service. The offline store is not opened here.
    */
   buildServices(hooks: {
     root: AppRootHandle;
     initAppStatusController(api: Api): AppStatusController;
   }): Promise<AppServices>;
+  /**
+   * Opens the offline report store. The home does not need it, so the boot runs it once the home has drawn its
+   * first frame; a failure still ends the boot.
+   */
+  openOfflineStore?(services: AppServices): Promise<void>;
+  /** Runs `work` when the page is next idle (work after the home's first frame); at once when not given. */
+  whenIdle?(work: () => void): void;
   /** Installs the navigator on the route table once the boot has published (the composition root's). */
   installNavigator(services: AppServices, root: BootstrapAppState): void;
   pages: RootPageBuilders;
@@ -94,6 +108,8 @@ export class BootstrapAppState extends ScreenState implements AppRootHandle, Roo
   private shellPopups: Cancellable | null = null;
   maintenanceLockRunning = false;
 
+  /** The services the navigator's routes were built on. */
+  private navigatorServices: AppServices | null = null;
   /** Counts forced logouts, so that a boot run still under way sees that one happened during it. */
   private forcedLogouts = 0;
   private readonly deps: BootstrapDeps;
@@ -120,6 +136,7 @@ export class BootstrapAppState extends ScreenState implements AppRootHandle, Roo
       this.booting = true;
       this.bootError = null;
     });
+    this.deps.onStep?.('boot');
     const forcedBefore = this.forcedLogouts;
     const forcedDuringRun = () => this.forcedLogouts !== forcedBefore;
     try {
@@ -138,10 +155,15 @@ export class BootstrapAppState extends ScreenState implements AppRootHandle, Roo
       const refresh = await tokenText(() => session.getRefreshToken());
 
       this.deps.onStep?.('tokens');
+      const backendSession = !logoutBlocked && (access !== '' || refresh !== '');
+      const role = normalizedRole(session.role);
+      // The screen of the likely home loads while Firebase is asked about its user.
+      this.deps.pages.prepare?.(this.homeKindOf({ role, backendSession })).catch(() => undefined);
       const auth = this.deps.platform.auth;
       let pendingVerification = false;
       let verifiedWithoutBackend = false;
-      await auth.whenReady();
+      // With no user kept from an earlier run there is nobody to read back: Firebase starts after the home.
+      if (auth.mayHaveKeptUser?.() !== false) await auth.whenReady();
       if (auth.currentUser() !== null) {
         await auth.reload().catch((error: unknown) => log('root', 'firebase reload failed:', error));
         const user = auth.currentUser();
@@ -152,7 +174,9 @@ export class BootstrapAppState extends ScreenState implements AppRootHandle, Roo
       }
       this.deps.onStep?.('firebase');
       if (forcedDuringRun() || !this.mounted) return;
-      const backendSession = !logoutBlocked && (access !== '' || refresh !== '');
+      const home = this.homeKindOf({ role, backendSession, pendingVerification, verifiedWithoutBackend });
+      await this.deps.pages.prepare?.(home);
+      this.deps.onStep?.('home');
       if (forcedDuringRun() || !this.mounted) return;
 
       this.setState(() => {
@@ -166,6 +190,7 @@ export class BootstrapAppState extends ScreenState implements AppRootHandle, Roo
         this.booting = false;
       });
       this.ensureNavigator();
+      this.afterFirstFrame(() => this.afterHomeFrame(services, home));
       this.applyStatusFromController();
       if (this.shouldBlockForMaintenance()) return;
       if (this.hasBackendSession && pushService) {
@@ -186,6 +211,38 @@ export class BootstrapAppState extends ScreenState implements AppRootHandle, Roo
     }
   }
 
+  /**
+   * Once the home has drawn its first frame: the offline store opens (a failure ends the boot as any other
+   * would) and what is likely to come next loads in the background.
+   */
+  private afterHomeFrame(services: AppServices, home: HomeKind): void {
+    const idle = (work: () => void) => (this.deps.whenIdle ? this.deps.whenIdle(work) : work());
+    idle(() => {
+      if (!this.mounted) return;
+      // Firebase is needed at the first sign-in, not for drawing the login form.
+      void this.deps.platform.auth.whenReady();
+      // The screens likely to come next load first, then the offline store opens (the radar needs it only once
+      // it is shown).
+      const next = this.deps.pages.preloadNext?.(home) ?? Promise.resolve();
+      void next.then(() =>
+        idle(() => {
+          if (this.mounted) this.openOfflineStore(services);
+        }),
+      );
+    });
+  }
+
+  private openOfflineStore(services: AppServices): void {
+    this.deps.openOfflineStore?.(services).catch((error: unknown) => {
+      log('root', 'offline store failed:', error);
+      if (!this.mounted || this.services !== services) return;
+      this.setState(() => {
+        this.bootError = error;
+        this.booting = false;
+      });
+    });
+  }
+
   /** Replaces the status controller with one on `api`, listened to and started. */
   initAppStatusController(api: Api): AppStatusController {
     const previous = appStatusController();
@@ -200,10 +257,15 @@ export class BootstrapAppState extends ScreenState implements AppRootHandle, Roo
     return controller;
   }
 
-  /** The navigator exists from the moment the root has services to build routes with. */
+  /**
+   * The navigator exists from the moment the root has services to build routes with; a boot run again after a
+   * failure that came once a home was shown starts a new one on the new services.
+   */
   private ensureNavigator(): void {
-    if (this.services === null || this.deps.kernel.nav.current !== null) return;
-    this.deps.installNavigator(this.services, this);
+    const services = this.services;
+    if (services === null || this.navigatorServices === services) return;
+    this.navigatorServices = services;
+    this.deps.installNavigator(services, this);
   }
 
   // --- home and routes ---------------------------------------------------------------------------
@@ -237,9 +299,30 @@ export class BootstrapAppState extends ScreenState implements AppRootHandle, Roo
 
   /** What the home shows now (once booted). */
   get homeKind(): HomeKind {
-    if (this.shouldBlockForMaintenance()) return 'maintenance';
-    if (this.hasPendingVerification) return 'signup';
-    if (this.hasVerifiedFirebaseWithoutBackend || this.hasBackendSession) return 'splash';
+    return this.homeKindOf({
+      role: this.role,
+      backendSession: this.hasBackendSession,
+      pendingVerification: this.hasPendingVerification,
+      verifiedWithoutBackend: this.hasVerifiedFirebaseWithoutBackend,
+    });
+  }
+
+  /** The home for the given findings of a boot and the maintenance state now, first match wins. */
+  private homeKindOf(facts: {
+    role: string;
+    backendSession: boolean;
+    pendingVerification?: boolean;
+    verifiedWithoutBackend?: boolean;
+  }): HomeKind {
+    const blocked = shouldBlockForMaintenance({
+      maintenanceEnabled: this.maintenanceEnabled,
+      allowStaffBypass: this.allowStaffBypass,
+      role: facts.role,
+      hasSignedInIdentity: facts.backendSession || this.deps.platform.auth.currentUser() !== null,
+    });
+    if (blocked) return 'maintenance';
+    if (facts.pendingVerification === true) return 'signup';
+    if (facts.verifiedWithoutBackend === true || facts.backendSession) return 'splash';
     return 'login';
   }
 
@@ -479,6 +562,7 @@ export class BootstrapAppState extends ScreenState implements AppRootHandle, Roo
   }
 
   onShellReady(): void {
+    this.deps.onStep?.('shell');
     this.afterFirstFrame(() => {
       if (!this.mounted) return;
       this.setState(() => void (this.shellReady = true));

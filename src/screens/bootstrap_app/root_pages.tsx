@@ -1,14 +1,17 @@
+import type { MaintenanceScreen as MaintenanceScreenView } from '../maintenance_screen';
+import { pageFrom } from '../../ui/react/deferred_page';
 import { useScreenState } from '../../ui/react/use_screen_state';
-import { loginScreenPage } from '../login_screen';
-import { mainShellPage } from '../main_shell/main_shell';
-import { shellTabPages } from '../main_shell/shell_tab_pages';
-import { MaintenanceScreen } from '../maintenance_screen';
-import { signUpScreenPage } from '../sign_up_screen';
-import { splashScreenPage } from '../splash_screen';
-import type { BootstrapAppState, RootPageBuilders } from './bootstrap_app_state';
+import { HomeModules, ScreenModules } from '../screen_modules';
+import type { BootstrapAppState, HomeKind, RootPageBuilders } from './bootstrap_app_state';
 
 /** The maintenance screen on the root's current values (it redraws when they change). */
-function MaintenanceHome({ root }: { root: BootstrapAppState }) {
+function MaintenanceHome({
+  root,
+  Screen,
+}: {
+  root: BootstrapAppState;
+  Screen: typeof MaintenanceScreenView;
+}) {
   const view = useScreenState(root, (r) => ({
     message: r.maintenanceMessage,
     estimatedTime: r.maintenanceEstimatedTime,
@@ -16,7 +19,7 @@ function MaintenanceHome({ root }: { root: BootstrapAppState }) {
     isStaff: r.isAdmin || r.isMod,
   }));
   return (
-    <MaintenanceScreen
+    <Screen
       {...view}
       onRetry={() => root.onMaintenanceRetry()}
       onStaffLogin={() => root.onMaintenanceStaffLogin()}
@@ -24,11 +27,29 @@ function MaintenanceHome({ root }: { root: BootstrapAppState }) {
   );
 }
 
-/** The screens behind the root's home and its maintenance-dependent routes. */
+/** The screens behind the root's home and its maintenance-dependent routes, each loaded with its route. */
 export const rootPages: RootPageBuilders = {
-  maintenance: (root) => ({ render: () => <MaintenanceHome root={root} /> }),
-  signup: (services) => signUpScreenPage(services),
-  splash: (services) => splashScreenPage(services),
-  login: (services) => loginScreenPage(services),
-  shell: (services, focus) => mainShellPage(services, shellTabPages, focus),
+  maintenance: (root) =>
+    pageFrom(ScreenModules.maintenance, (m) => ({
+      render: () => <MaintenanceHome root={root} Screen={m.MaintenanceScreen} />,
+    })),
+  signup: (services) => pageFrom(ScreenModules.signUp, (m) => m.signUpScreenPage(services)),
+  splash: (services) => pageFrom(ScreenModules.splash, (m) => m.splashScreenPage(services)),
+  login: (services) => pageFrom(ScreenModules.login, (m) => m.loginScreenPage(services)),
+  shell: (services, focus) =>
+    pageFrom(ScreenModules.shell, (m) => m.mainShellPage(services, m.shellTabPages, focus)),
+  prepare: async (kind) => {
+    await HomeModules[kind].load();
+  },
+  preloadNext: async (kind) => {
+    // A signed-in user goes on from the splash screen to the shell; a signed-out one through the splash screen
+    // too, or to the sign-up.
+    const next = {
+      splash: [ScreenModules.shell],
+      login: [ScreenModules.splash, ScreenModules.signUp],
+      signup: [ScreenModules.splash],
+      maintenance: [],
+    } satisfies Record<HomeKind, unknown[]>;
+    await Promise.all(next[kind].map((module) => module.load().catch(() => undefined)));
+  },
 };

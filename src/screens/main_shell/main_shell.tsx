@@ -1,17 +1,19 @@
-import { IonChip, IonHeader, IonIcon, IonLabel, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import {
-  helpCircle,
-  helpCircleOutline,
-  notifications,
-  notificationsOutline,
-  radio,
-  radioOutline,
-  settings,
-  settingsOutline,
-  shieldCheckmark,
-  shieldCheckmarkOutline,
-  warning,
-} from 'ionicons/icons';
+import { IonChip } from '../../ui/toolkit/chip';
+import { IonHeader, IonTitle, IonToolbar } from '../../ui/toolkit/header';
+import { IonIcon } from '../../ui/toolkit/icon';
+import { IonLabel } from '../../ui/toolkit/list';
+import { IonPage } from '../../ui/toolkit/page';
+import helpCircle from 'virtual:ionicons/helpCircle';
+import helpCircleOutline from 'virtual:ionicons/helpCircleOutline';
+import notifications from 'virtual:ionicons/notifications';
+import notificationsOutline from 'virtual:ionicons/notificationsOutline';
+import radio from 'virtual:ionicons/radio';
+import radioOutline from 'virtual:ionicons/radioOutline';
+import settings from 'virtual:ionicons/settings';
+import settingsOutline from 'virtual:ionicons/settingsOutline';
+import shieldCheckmark from 'virtual:ionicons/shieldCheckmark';
+import shieldCheckmarkOutline from 'virtual:ionicons/shieldCheckmarkOutline';
+import warning from 'virtual:ionicons/warning';
 import type { CSSProperties } from 'react';
 import type { AppServices } from '../../app/app_services';
 import type { MapFocusPayload } from '../../models/map_focus_payload';

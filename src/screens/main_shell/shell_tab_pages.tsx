@@ -1,4 +1,3 @@
-import { adminHubPage } from '../admin_hub_screen';
 import { AlertsScreen } from '../alerts_screen';
 import { AlertsScreenState } from '../alerts_screen_state';
 import { HelpScreen } from '../help_screen';
@@ -6,6 +5,8 @@ import { HelpScreenState } from '../help_screen_state';
 import { SettingsScreen } from '../settings_screen';
 import { SettingsScreenState } from '../settings_screen_state';
 import { zozavuzMapScreen } from '../zozavuz_map_screen';
+import { pageFrom } from '../../ui/react/deferred_page';
+import { ScreenModules } from '../screen_modules';
 import type { ShellTabBuilders } from './shell_tabs';
 
 /** The screens of the shell's tabs; each draws no title bar of its own (the shell's shows the tab's title). */
@@ -29,10 +30,13 @@ export const shellTabPages: ShellTabBuilders = {
     const state = new HelpScreenState(services);
     return { state, render: () => <HelpScreen state={state} showHeader={false} /> };
   },
+  // Staff only: the hub's module loads when the tab is made.
   admin: (services, options) =>
-    adminHubPage(
-      services,
-      { onRefreshMap: options.onRefreshMap, isAdmin: options.isAdmin },
-      { showHeader: false },
+    pageFrom(ScreenModules.adminHub, (m) =>
+      m.adminHubPage(
+        services,
+        { onRefreshMap: options.onRefreshMap, isAdmin: options.isAdmin },
+        { showHeader: false },
+      ),
     ),
 };

@@ -1,5 +1,6 @@
-import { IonIcon } from '@ionic/react';
-import { close, notifications } from 'ionicons/icons';
+import { IonIcon } from '../../ui/toolkit/icon';
+import close from 'virtual:ionicons/close';
+import notifications from 'virtual:ionicons/notifications';
 import { useLingeringValue } from '../../ui/react/lingering';
 import { useScreenState } from '../../ui/react/use_screen_state';
 import { foregroundAlertBody, foregroundAlertTitle } from './focus_rules';

@@ -1,5 +1,6 @@
-import { IonIcon } from '@ionic/react';
-import { earth, mapOutline } from 'ionicons/icons';
+import { IonIcon } from '../../ui/toolkit/icon';
+import earth from 'virtual:ionicons/earth';
+import mapOutline from 'virtual:ionicons/mapOutline';
 import { useScreenState } from '../../ui/react/use_screen_state';
 import { countryFlagEmoji } from './country_switch_rules';
 import type { ZozavuzMapScreenState } from './zozavuz_map_screen_state';

@@ -1,5 +1,9 @@
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { cameraOutline, chatbubbleOutline, closeOutline, trashOutline } from 'ionicons/icons';
+import { IonIcon } from '../../ui/toolkit/icon';
+import { IonItem, IonLabel, IonList } from '../../ui/toolkit/list';
+import cameraOutline from 'virtual:ionicons/cameraOutline';
+import chatbubbleOutline from 'virtual:ionicons/chatbubbleOutline';
+import closeOutline from 'virtual:ionicons/closeOutline';
+import trashOutline from 'virtual:ionicons/trashOutline';
 import type { ReactNode } from 'react';
 import './radar_staff.css';
 

@@ -1,15 +1,15 @@
-import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
-import {
-  callOutline,
-  carOutline,
-  chatbubbleOutline,
-  checkmark,
-  idCardOutline,
-  mailOutline,
-  navigateOutline,
-  openOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import { IonButton } from '../../ui/toolkit/button';
+import { IonIcon } from '../../ui/toolkit/icon';
+import { IonProgressBar } from '../../ui/toolkit/progress_bar';
+import callOutline from 'virtual:ionicons/callOutline';
+import carOutline from 'virtual:ionicons/carOutline';
+import chatbubbleOutline from 'virtual:ionicons/chatbubbleOutline';
+import checkmark from 'virtual:ionicons/checkmark';
+import idCardOutline from 'virtual:ionicons/idCardOutline';
+import mailOutline from 'virtual:ionicons/mailOutline';
+import navigateOutline from 'virtual:ionicons/navigateOutline';
+import openOutline from 'virtual:ionicons/openOutline';
+import trashOutline from 'virtual:ionicons/trashOutline';
 import type { ReactNode } from 'react';
 import { useScreenState } from '../../ui/react/use_screen_state';
 import {

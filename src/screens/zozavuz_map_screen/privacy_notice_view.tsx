@@ -1,5 +1,11 @@
-import { IonButton, IonCheckbox, IonIcon } from '@ionic/react';
-import { bus, car, construct, create, helpCircleOutline } from 'ionicons/icons';
+import { IonButton } from '../../ui/toolkit/button';
+import { IonIcon } from '../../ui/toolkit/icon';
+import { IonCheckbox } from '../../ui/toolkit/checkbox';
+import bus from 'virtual:ionicons/bus';
+import car from 'virtual:ionicons/car';
+import construct from 'virtual:ionicons/construct';
+import create from 'virtual:ionicons/create';
+import helpCircleOutline from 'virtual:ionicons/helpCircleOutline';
 import { useScreenState } from '../../ui/react/use_screen_state';
 import {
   CHECK_MARK,

@@ -1,5 +1,9 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonTextarea } from '@ionic/react';
-import { checkmark, earthOutline } from 'ionicons/icons';
+import { IonButton } from '../../ui/toolkit/button';
+import { IonIcon } from '../../ui/toolkit/icon';
+import { IonItem, IonLabel, IonList } from '../../ui/toolkit/list';
+import { IonTextarea } from '../../ui/toolkit/textarea';
+import checkmark from 'virtual:ionicons/checkmark';
+import earthOutline from 'virtual:ionicons/earthOutline';
 import type { ReactNode } from 'react';
 import { useScreenState } from '../../ui/react/use_screen_state';
 import { COUNTRY_ROWS } from './country_switch_rules';

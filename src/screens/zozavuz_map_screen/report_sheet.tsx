@@ -1,5 +1,12 @@
-import { IonButton, IonChip, IonIcon, IonInput, IonRadio, IonRadioGroup, IonTextarea } from '@ionic/react';
-import { camera, images, trash } from 'ionicons/icons';
+import { IonButton } from '../../ui/toolkit/button';
+import { IonChip } from '../../ui/toolkit/chip';
+import { IonIcon } from '../../ui/toolkit/icon';
+import { IonInput } from '../../ui/toolkit/input';
+import { IonRadio, IonRadioGroup } from '../../ui/toolkit/radio';
+import { IonTextarea } from '../../ui/toolkit/textarea';
+import camera from 'virtual:ionicons/camera';
+import images from 'virtual:ionicons/images';
+import trash from 'virtual:ionicons/trash';
 import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import {
   CONTEXT_SHEET_LABELS,

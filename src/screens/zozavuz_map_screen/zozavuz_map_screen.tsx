@@ -1,8 +1,17 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, IonText } from '@ionic/react';
-import { alertCircle, cloudOffline, locate, timeOutline } from 'ionicons/icons';
+import { IonButton } from '../../ui/toolkit/button';
+import { IonContent } from '../../ui/toolkit/content';
+import { IonIcon } from '../../ui/toolkit/icon';
+import { IonPage } from '../../ui/toolkit/page';
+import { IonSpinner } from '../../ui/toolkit/spinner';
+import { IonText } from '../../ui/toolkit/text';
+import alertCircle from 'virtual:ionicons/alertCircle';
+import cloudOffline from 'virtual:ionicons/cloudOffline';
+import locate from 'virtual:ionicons/locate';
+import timeOutline from 'virtual:ionicons/timeOutline';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppServices } from '../../app/app_services';
 import type { MapController } from '../../platform/map';
+import { pageFrom } from '../../ui/react/deferred_page';
 import { useScreenState } from '../../ui/react/use_screen_state';
 import {
   faceOf,
@@ -14,7 +23,8 @@ import {
 } from './layout';
 import { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
 import { radarReportViews } from './report_views';
-import { adminUserProfilePage } from '../admin_user_profile_screen';
+import { PageNames } from '../page_names';
+import { ScreenModules } from '../screen_modules';
 import { AlertBanner } from './alert_banner_view';
 import { CountryControls } from './country_controls';
 import { PinBubble } from './pin_bubble_view';
@@ -208,6 +218,10 @@ export function zozavuzMapScreen(
 ): { state: ZozavuzMapScreenState; render: () => ReactNode } {
   const state = new ZozavuzMapScreenState(services, { routeArgument });
   state.reportViews = radarReportViews;
-  state.openUserProfile = (args) => services.nav.navigator.push(adminUserProfilePage(services, args));
+  state.openUserProfile = (args) =>
+    services.nav.navigator.push({
+      name: PageNames.userProfile,
+      ...pageFrom(ScreenModules.userProfile, (m) => m.adminUserProfilePage(services, args)),
+    });
   return { state, render: () => <ZozavuzMapScreen state={state} /> };
 }

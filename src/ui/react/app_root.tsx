@@ -1,9 +1,10 @@
-import { IonApp } from '@ionic/react';
+import { IonApp } from '../toolkit/ion_app';
 import type { ReactNode } from 'react';
+import { LazyModule } from '../../lib/lazy_module';
 import type { Overlays } from '../overlays';
 import { KernelProvider, type KernelHandle } from './kernel_context';
 import { NavigatorView, type StackSource } from './navigator_view';
-import { OverlayHost } from './overlay_host';
+import { useLazyModule } from './use_lazy_module';
 import { useObservable, type Observable } from './use_screen_state';
 
 /** What the root view reads of the kernel (of any route table). */
@@ -12,6 +13,17 @@ export interface RootKernel extends KernelHandle {
     readonly current: (StackSource & { readonly id: number; maybePop(): Promise<boolean> }) | null;
   };
   readonly overlays: Overlays;
+}
+
+const overlayHostModule = new LazyModule(() => import('./overlay_host'));
+
+/**
+ * The layer of dialogs, sheets and snack bars. Its views (the toolkit's modal and toast) load once the page is
+ * idle after its first frame; what was opened before waits in the overlays until then.
+ */
+function LateOverlayHost({ overlays }: { overlays: Overlays }) {
+  const host = useLazyModule(overlayHostModule, { idle: true });
+  return host === null ? null : <host.OverlayHost overlays={overlays} />;
 }
 
 /**
@@ -36,7 +48,7 @@ export function AppRoot({
     <IonApp>
       <KernelProvider kernel={kernel}>
         {body}
-        <OverlayHost overlays={kernel.overlays} />
+        <LateOverlayHost overlays={kernel.overlays} />
       </KernelProvider>
     </IonApp>
   );

@@ -1,5 +1,7 @@
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton } from '../toolkit/button';
+import { IonButtons } from '../toolkit/header';
+import { IonIcon } from '../toolkit/icon';
+import arrowBack from 'virtual:ionicons/arrowBack';
 import { useKernel } from './kernel_context';
 
 /**

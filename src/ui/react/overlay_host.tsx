@@ -1,5 +1,8 @@
-import { IonButton, IonContent, IonDatetime, IonModal, IonToast } from '@ionic/react';
+import { IonModal, IonToast } from '@ionic/react';
+import { IonButton } from '../toolkit/button';
+import { IonContent } from '../toolkit/content';
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { LazyModule } from '../../lib/lazy_module';
 import { fromIsoDay, toIsoDay } from '../date_values';
 import type {
   DatePickerEntry,
@@ -14,8 +17,12 @@ import { fittedSheetSizes, sheetBreakpoints } from '../sheet_sizes';
 import { SNACK_ANCHOR_CLASS } from '../snack_anchor';
 import { useGoneFallback, useLingering } from './lingering';
 import { findSnackAnchor, OVERLAY_CLOSING_CLASS } from './snack_placement';
+import { useLazyModule } from './use_lazy_module';
 import { useObservable } from './use_screen_state';
 import './overlay_host.css';
+
+/** The calendar is large and rarely opened: it loads when a date picker first opens. */
+const calendarModule = new LazyModule(() => import('./date_picker_calendar'));
 
 interface ViewProps<E> {
   entry: E;
@@ -177,6 +184,7 @@ function SheetView({ entry, open, gone, covered }: ViewProps<SheetEntry>) {
 function DatePickerView({ entry, open, gone, covered }: ViewProps<DatePickerEntry>) {
   useGoneFallback(open, gone);
   const [value, setValue] = useState(() => toIsoDay(entry.range.initial));
+  const calendar = useLazyModule(calendarModule);
   return (
     <IonModal
       isOpen={open}
@@ -187,16 +195,16 @@ function DatePickerView({ entry, open, gone, covered }: ViewProps<DatePickerEntr
     >
       <div className="kv-dialog-content">
         {entry.title ? <h2 className="kv-overlay-title">{entry.title}</h2> : null}
-        <IonDatetime
-          presentation="date"
-          min={toIsoDay(entry.range.first)}
-          max={toIsoDay(entry.range.last)}
-          value={value}
-          onIonChange={(event) => {
-            const picked = event.detail.value;
-            if (typeof picked === 'string') setValue(picked);
-          }}
-        />
+        {calendar === null ? (
+          <div className="kv-date-picker-loading" />
+        ) : (
+          <calendar.DatePickerCalendar
+            min={toIsoDay(entry.range.first)}
+            max={toIsoDay(entry.range.last)}
+            value={value}
+            onChange={setValue}
+          />
+        )}
         <div className="kv-overlay-actions">
           <IonButton fill="clear" onClick={() => entry.close(undefined)}>
             Cancel

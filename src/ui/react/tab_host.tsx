@@ -1,4 +1,6 @@
-import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
+import { IonIcon } from '../toolkit/icon';
+import { IonLabel } from '../toolkit/list';
+import { IonTabBar, IonTabButton } from '../toolkit/tab_bar';
 import { useState, type ReactNode } from 'react';
 import { SNACK_ANCHOR_CLASS } from '../snack_anchor';
 import './tab_host.css';

@@ -23,12 +23,16 @@ describe('the boot', () => {
   it('builds the services in order, then publishes, applies the status and registers the device', async () => {
     h = rootHarness({ secureStorage: TOKENS, status: { maintenanceEnabled: false } });
     await h.boot();
-    expect(h.steps).toEqual(['session', 'queue', 'notifications', 'api', 'push']);
+    expect(h.steps).toEqual(['session', 'notifications', 'api', 'push']);
     expect(h.root.booting).toBe(false);
     expect(h.root.hasBackendSession).toBe(true);
     expect(h.stack()).toEqual(['/']);
     expect(h.kernel.nav.current?.routes[0].content.render()).toBe('splash');
     expect(h.register).toHaveBeenCalledTimes(1);
+    // The offline store opens once the home has drawn its first frame.
+    h.kernel.frames.flush();
+    await h.settle();
+    expect(h.steps).toEqual(['session', 'notifications', 'api', 'push', 'queue']);
   });
 
   it('shows "Startup failed" with the error; Retry boots again and listens to the new push service', async () => {
@@ -46,12 +50,10 @@ describe('the boot', () => {
     expect(h.root.pushService).toBe(h.built[0].pushService);
     expect(h.steps).toEqual([
       'session',
-      'queue',
       'notifications',
       'api',
       'push',
       'session',
-      'queue',
       'notifications',
       'api',
       'push',
@@ -78,6 +80,74 @@ describe('the boot', () => {
     expect(h.root.homeKind).toBe(home);
     expect(h.kernel.nav.current?.routes[0].content.render()).toBe(home);
   });
+});
+
+describe('what the boot defers past the home', () => {
+  it('an offline store that fails to open after the home is shown fails the boot; Retry starts afresh', async () => {
+    h = rootHarness({ failAt: 'queue' });
+    await h.boot();
+    const first = h.kernel.nav.current;
+    expect(first?.routes[0].content.render()).toBe('login');
+    h.kernel.frames.flush();
+    await h.settle();
+    expect((h.root.bootError as Error).message).toBe('queue failed');
+
+    await h.root.boot();
+    h.kernel.frames.flush();
+    await h.settle();
+    expect(h.root.bootError).toBeNull();
+    expect(h.steps.filter((s) => s === 'queue')).toHaveLength(2);
+    // The routes of the new run are built on its own services.
+    expect(h.kernel.nav.current).not.toBe(first);
+    expect(h.root.services).toBe(h.built[1]);
+  });
+
+  it("publishes only once the home's screen has loaded; a screen that cannot load fails the boot", async () => {
+    let finish: (() => void) | null = null;
+    const asked: string[] = [];
+    h = rootHarness({
+      secureStorage: TOKENS,
+      prepare: (kind) => {
+        asked.push(kind);
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
+    });
+    await h.boot();
+    expect(h.root.booting).toBe(true);
+    expect(h.kernel.nav.current).toBeNull();
+    finish!();
+    await h.settle();
+    expect(h.root.booting).toBe(false);
+    expect(h.root.homeKind).toBe('splash');
+    // Asked once for the home guessed from the tokens, once for the home chosen after Firebase.
+    expect(asked).toEqual(['splash', 'splash']);
+
+    h.dispose();
+    h = rootHarness({ prepare: async () => Promise.reject(new Error('chunk missing')) });
+    await h.boot();
+    expect((h.root.bootError as Error).message).toBe('chunk missing');
+  });
+
+  it.each([
+    [false, 'login'],
+    [true, 'booting'],
+  ])(
+    'with a kept user possible: %s, the boot shows %s without Firebase having answered',
+    async (may, shown) => {
+      h = rootHarness();
+      const auth = h.platform.auth as typeof h.platform.auth & { mayHaveKeptUser?: () => boolean };
+      auth.mayHaveKeptUser = () => may;
+      const ready = vi.spyOn(auth, 'whenReady').mockReturnValue(new Promise<void>(() => undefined));
+      await h.boot();
+      expect(h.root.booting ? 'booting' : h.root.homeKind).toBe(shown);
+      expect(ready).toHaveBeenCalledTimes(may ? 1 : 0);
+      if (may) return;
+      // Firebase is set up once the page is idle after the home's first frame (it is needed at sign-in).
+      h.kernel.frames.flush();
+      await h.settle();
+      expect(ready).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('the forced logout', () => {

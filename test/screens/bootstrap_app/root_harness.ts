@@ -25,6 +25,8 @@ export interface RootHarnessOptions {
   firebaseUser?: { email: string; verified: boolean };
   /** The public status the poller reads. */
   status?: Record<string, unknown> | null;
+  /** Loads the screen of a home before the boot publishes it (the composition root's `prepare`). */
+  prepare?: (kind: string) => Promise<void>;
   /** The boot step that fails, once. */
   failAt?: 'session' | 'queue' | 'notifications' | 'push';
 }
@@ -75,12 +77,12 @@ export function rootHarness(options: RootHarnessOptions = {}) {
       splash: () => page('splash'),
       login: () => page('login'),
       shell: () => page('shell'),
+      prepare: options.prepare,
     },
     buildServices: async ({ root, initAppStatusController }) => {
       step('session');
       const session = new Session();
       await session.init();
-      step('queue');
       step('notifications');
       const api = new Api(session);
       step('api');
@@ -110,6 +112,7 @@ export function rootHarness(options: RootHarnessOptions = {}) {
       built.push(services);
       return services;
     },
+    openOfflineStore: async () => step('queue'),
     installNavigator: (services, root) =>
       kernel.installNavigator({ routes: appRoutes(services, root), initialRoute: '/' }),
   };

@@ -1,0 +1,5 @@
+/** Names of pages that screens push (not routes of the table), known before the page's module has loaded. */
+export const PageNames = {
+  moderationQueue: 'admin-moderation-queue',
+  userProfile: 'admin-user-profile',
+} as const;

@@ -1,0 +1,43 @@
+import { LazyModule } from '../lib/lazy_module';
+import type { HomeKind } from './bootstrap_app/bootstrap_app_state';
+
+/**
+ * The screens that routes open, each in a module of its own that loads when its route first opens (or earlier,
+ * when the start-up preloads the one likely to come next). The first page carries none of them.
+ */
+export const ScreenModules = {
+  login: new LazyModule(() => import('./login_screen')),
+  signUp: new LazyModule(() => import('./sign_up_screen')),
+  splash: new LazyModule(() => import('./splash_screen')),
+  verifyEmail: new LazyModule(() => import('./verify_email_screen')),
+  maintenance: new LazyModule(() => import('./maintenance_screen')),
+  /** Opened from the settings tab. */
+  notificationSettings: new LazyModule(() => import('./notification_settings_screen')),
+  profile: new LazyModule(() => import('./profile_screen')),
+  changePassword: new LazyModule(() => import('./change_password_screen')),
+  /** The staff's screens: the admin hub, and the queue and the user profile that other screens open too. */
+  adminHub: new LazyModule(() => import('./admin_hub_screen')),
+  moderationQueue: new LazyModule(() => import('./admin_moderation_queue_screen')),
+  userProfile: new LazyModule(() => import('./admin_user_profile_screen')),
+  /** The main shell with the screens of its tabs. */
+  shell: new LazyModule(async () => {
+    const [shell, tabs] = await Promise.all([
+      import('./main_shell/main_shell'),
+      import('./main_shell/shell_tab_pages'),
+    ]);
+    return { mainShellPage: shell.mainShellPage, shellTabPages: tabs.shellTabPages };
+  }),
+};
+
+/** The screen of each kind of home. */
+export const HomeModules = {
+  maintenance: ScreenModules.maintenance,
+  signup: ScreenModules.signUp,
+  splash: ScreenModules.splash,
+  login: ScreenModules.login,
+} satisfies Record<HomeKind, LazyModule<unknown>>;
+
+/** Starts loading the screen of the home likely to be shown (the boot waits for the one it chooses). */
+export function preloadHome(kind: HomeKind): void {
+  HomeModules[kind].preload();
+}
