@@ -55,6 +55,28 @@ function collapsed80(value: unknown): string {
   return cleanCollapsedNullableString(trimmed, 80) ?? '';
 }
 
+/** Keys of the live answer that the normaliser keeps as received (copied by name, see `normalizeInto`). */
+const CARRIED_KEYS = [
+  'sighting_id',
+  'updated_at',
+  'approved_at',
+  'authority_name',
+  'province_code',
+  'country_code',
+  'public_context',
+  'public_location_text',
+  'comment',
+  'report_reason',
+  'vehicle_type',
+  'photo_count',
+  'note',
+  'inspector_name',
+  'preset_reason',
+  'custom_reason',
+  'moderation_note',
+  'moderated_by',
+] as const;
+
 /** Every key the normaliser reads. */
 const READ_KEYS = [
   'reporter_user_id',
@@ -136,24 +158,7 @@ const READ_KEYS = [
   // Written when a count is found, else kept as received.
   'group_report_count',
   // Kept as received; read only to be copied by name (see `normalizeInto`).
-  'sighting_id',
-  'updated_at',
-  'approved_at',
-  'authority_name',
-  'province_code',
-  'country_code',
-  'public_context',
-  'public_location_text',
-  'comment',
-  'report_reason',
-  'vehicle_type',
-  'photo_count',
-  'note',
-  'inspector_name',
-  'preset_reason',
-  'custom_reason',
-  'moderation_note',
-  'moderated_by',
+  ...CARRIED_KEYS,
   // Written here; read so that the row's own value under them is not copied too.
   'travel_direction_label',
   'location_direction_display',
@@ -448,24 +453,7 @@ const BY_NAME: readonly boolean[] = (() => {
     'longitude',
     'reports_in_group',
     'group_count',
-    'sighting_id',
-    'updated_at',
-    'approved_at',
-    'authority_name',
-    'province_code',
-    'country_code',
-    'public_context',
-    'public_location_text',
-    'comment',
-    'report_reason',
-    'vehicle_type',
-    'photo_count',
-    'note',
-    'inspector_name',
-    'preset_reason',
-    'custom_reason',
-    'moderation_note',
-    'moderated_by',
+    ...CARRIED_KEYS,
   ];
   const flags = [...ALWAYS_WRITTEN];
   for (const key of named) flags[I[key]] = true;

@@ -476,33 +476,27 @@ export class CircleCanvas {
         // pixel with its radius, its radius in proportion to it).
         const grown = c.radiusM > 0 ? c.spec.radiusM / c.radiusM : Infinity;
         const reach = Math.max(c.radius, c.radiusY) * grown + (c.style.weight ?? 0) + RESIZE_SLACK_PX;
-        const px = c.x - pixelOrigin.x;
-        const py = c.y - pixelOrigin.y;
-        if (
-          px + reach < min.x ||
-          py + reach < min.y ||
-          px - reach > min.x + size.x ||
-          py - reach > min.y + size.y
-        ) {
-          continue;
-        }
+        if (offCanvas(c.x - pixelOrigin.x, c.y - pixelOrigin.y, reach, min, size)) continue;
         project(c, zoom, scale);
       }
       const px = c.x - pixelOrigin.x;
       const py = c.y - pixelOrigin.y;
-      const reach = Math.max(c.radius, c.radiusY) + (c.style.weight ?? 0);
       // Only the circles on the canvas.
-      if (
-        px + reach < min.x ||
-        py + reach < min.y ||
-        px - reach > min.x + size.x ||
-        py - reach > min.y + size.y
-      ) {
-        continue;
-      }
+      if (offCanvas(px, py, Math.max(c.radius, c.radiusY) + (c.style.weight ?? 0), min, size)) continue;
       drawCircle(ctx, state, c, px, py);
     }
   }
+}
+
+/** A circle at (x, y) reaching `reach` pixels out misses the canvas at `min` of `size` (layer pixels). */
+function offCanvas(
+  x: number,
+  y: number,
+  reach: number,
+  min: L.Point,
+  size: { x: number; y: number },
+): boolean {
+  return x + reach < min.x || y + reach < min.y || x - reach > min.x + size.x || y - reach > min.y + size.y;
 }
 
 /** The centre and radius of a circle at a zoom, in world pixels. */
