@@ -9,6 +9,7 @@ import {
   viewCanvas,
   type ViewCanvas,
 } from './map_canvas';
+import { CircleStamps } from './map_circle_stamps';
 
 /**
  * Circles of the offline map changed in bulk: Leaflet's (1.9.4, pinned) canvas renderer with a full redraw
@@ -46,7 +47,7 @@ interface DrawOrder {
 type DrawnOptions = L.PathOptions & { _dashArray?: number[] };
 
 /** What the renderer last set on its context while drawing one frame (undefined: not set yet). */
-interface ContextState {
+export interface ContextState {
   globalAlpha?: number;
   fillStyle?: string;
   dash?: number[];
@@ -203,7 +204,11 @@ export const BatchCanvas = L.Canvas.extend({
   },
 }) as unknown as new (options?: BatchCanvasOptions) => BatchCanvas;
 
-function setAlpha(ctx: CanvasRenderingContext2D, state: ContextState, alpha: number | undefined): void {
+export function setAlpha(
+  ctx: CanvasRenderingContext2D,
+  state: ContextState,
+  alpha: number | undefined,
+): void {
   if (state.globalAlpha !== alpha) ctx.globalAlpha = state.globalAlpha = alpha as number;
 }
 
@@ -285,7 +290,7 @@ export function projectCircle(circle: L.Circle): void {
 }
 
 /** A circle as `CircleCanvas` keeps it: its look, and its place and size at the zoom last drawn. */
-interface KeptCircle {
+export interface KeptCircle {
   spec: CircleSpec;
   style: L.PathOptions;
   /** Projected at `zoom`: the centre in world pixels and the radius in pixels across and down. */
@@ -325,6 +330,8 @@ export class CircleCanvas {
   private drawnCenter: L.LatLng | null = null;
   private readonly handlers: L.LeafletEventHandlerFnMap;
   private disposed = false;
+  /** Small circles stamped from bitmaps of their look, where the browser can make them. */
+  private readonly stamps = CircleStamps.create();
 
   /** A circle canvas on the map, or null where the browser cannot draw one. */
   static create(map: L.Map, pixelRatio: () => number): CircleCanvas | null {
@@ -464,6 +471,8 @@ export class CircleCanvas {
     const ctx = this.view.ctx;
     // Circles are drawn in the map's layer pixels, as Leaflet's renderer draws them.
     ctx.translate(-min.x, -min.y);
+    const stamps = this.stamps;
+    stamps?.begin(this.view.canvas.width / size.x, this.view.canvas.height / size.y, min);
     const zoom = this.drawnZoom;
     const scale = 256 * Math.pow(2, zoom);
     const pixelOrigin = map.getPixelOrigin();
@@ -483,8 +492,10 @@ export class CircleCanvas {
       const py = c.y - pixelOrigin.y;
       // Only the circles on the canvas.
       if (offCanvas(px, py, Math.max(c.radius, c.radiusY) + (c.style.weight ?? 0), min, size)) continue;
-      drawCircle(ctx, state, c, px, py);
+      if (stamps !== null) stamps.add(c, px, py);
+      else drawCircle(ctx, state, c, px, py);
     }
+    stamps?.finish(ctx, state);
   }
 }
 
@@ -511,7 +522,7 @@ function project(c: KeptCircle, zoom: number, scale: number): void {
 }
 
 /** One circle as Leaflet's canvas renderer draws it (`_updateCircle`, then its fill and stroke). */
-function drawCircle(
+export function drawCircle(
   ctx: CanvasRenderingContext2D,
   state: ContextState,
   c: KeptCircle,
