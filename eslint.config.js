@@ -34,7 +34,7 @@ const toolkitOneByOne = {
     "@ionic/react's one module would put every component into the first page.",
 };
 /** Where @ionic/react stays: its overlay views (modal, toast, popover) have no plain custom-element form. */
-const overlayViews = ['src/ui/react/overlay_host.tsx', 'src/screens/alerts_screen.tsx'];
+const overlayViews = ['src/ui/react/overlay_host.tsx', 'src/screens/alerts_screen/alerts_screen.tsx'];
 
 /** Relative imports that reach one of the named folders of src/ (package names never match). */
 const upward = (names, message) => ({

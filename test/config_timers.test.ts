@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configure, DEFAULT_TIMERS, ladderStep, resetConfig, timersFromEnv } from '../src/config';
 import { AppStatusController } from '../src/services/app_status_controller';
-import { retryDelayMs } from '../src/screens/alerts_screen_rules';
+import { retryDelayMs } from '../src/screens/alerts_screen/alerts_screen_rules';
 import { nextRetryDelay } from '../src/screens/zozavuz_map_screen/refresh_engine';
 import { radarHarness, type RadarHarness } from './screens/zozavuz_map_screen/radar_harness';
 import { installMemoryPlatform } from './support/platform';

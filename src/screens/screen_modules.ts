@@ -6,18 +6,22 @@ import type { HomeKind } from './bootstrap_app/bootstrap_app_state';
  * when the start-up preloads the one likely to come next). The first page carries none of them.
  */
 export const ScreenModules = {
-  login: new LazyModule(() => import('./login_screen')),
-  signUp: new LazyModule(() => import('./sign_up_screen')),
-  splash: new LazyModule(() => import('./splash_screen')),
-  verifyEmail: new LazyModule(() => import('./verify_email_screen')),
-  maintenance: new LazyModule(() => import('./maintenance_screen')),
+  login: new LazyModule(() => import('./login_screen/login_screen')),
+  signUp: new LazyModule(() => import('./sign_up_screen/sign_up_screen')),
+  splash: new LazyModule(() => import('./splash_screen/splash_screen')),
+  verifyEmail: new LazyModule(() => import('./verify_email_screen/verify_email_screen')),
+  maintenance: new LazyModule(() => import('./maintenance_screen/maintenance_screen')),
   /** Opened from the settings tab. */
-  notificationSettings: new LazyModule(() => import('./notification_settings_screen')),
-  profile: new LazyModule(() => import('./profile_screen')),
-  changePassword: new LazyModule(() => import('./change_password_screen')),
+  notificationSettings: new LazyModule(
+    () => import('./notification_settings_screen/notification_settings_screen'),
+  ),
+  profile: new LazyModule(() => import('./profile_screen/profile_screen')),
+  changePassword: new LazyModule(() => import('./change_password_screen/change_password_screen')),
   /** The staff's screens: the admin hub, and the queue and the user profile that other screens open too. */
-  adminHub: new LazyModule(() => import('./admin_hub_screen')),
-  moderationQueue: new LazyModule(() => import('./admin_moderation_queue_screen')),
+  adminHub: new LazyModule(() => import('./admin_hub_screen/admin_hub_screen')),
+  moderationQueue: new LazyModule(
+    () => import('./admin_moderation_queue_screen/admin_moderation_queue_screen'),
+  ),
   userProfile: new LazyModule(() => import('./admin_user_profile_screen')),
   /** The main shell with the screens of its tabs. */
   shell: new LazyModule(async () => {

@@ -3,12 +3,12 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeModerationQueueItem } from '../../src/models/moderation_queue_item';
-import { AdminAppControlScreen } from '../../src/screens/admin_app_control_screen';
-import { AdminAppControlScreenState } from '../../src/screens/admin_app_control_screen_state';
-import { AdminHubScreen } from '../../src/screens/admin_hub_screen';
-import { AdminHubScreenState } from '../../src/screens/admin_hub_screen_state';
-import { AdminModerationQueueScreen } from '../../src/screens/admin_moderation_queue_screen';
-import { AdminModerationQueueScreenState } from '../../src/screens/admin_moderation_queue_screen_state';
+import { AdminAppControlScreen } from '../../src/screens/admin_app_control_screen/admin_app_control_screen';
+import { AdminAppControlScreenState } from '../../src/screens/admin_app_control_screen/admin_app_control_screen_state';
+import { AdminHubScreen } from '../../src/screens/admin_hub_screen/admin_hub_screen';
+import { AdminHubScreenState } from '../../src/screens/admin_hub_screen/admin_hub_screen_state';
+import { AdminModerationQueueScreen } from '../../src/screens/admin_moderation_queue_screen/admin_moderation_queue_screen';
+import { AdminModerationQueueScreenState } from '../../src/screens/admin_moderation_queue_screen/admin_moderation_queue_screen_state';
 import { makeTestServices, type TestServices } from '../support/app_services';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -3,9 +3,13 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AdminUserProfileScreen } from '../../src/screens/admin_user_profile_screen/admin_user_profile_screen';
-import { AdminUserSearchScreen } from '../../src/screens/admin_user_search_screen';
-import { AdminUserSearchScreenState } from '../../src/screens/admin_user_search_screen_state';
-import { profileHarness, rawProfile, type Harness } from './admin_user_profile_support';
+import { AdminUserSearchScreen } from '../../src/screens/admin_user_search_screen/admin_user_search_screen';
+import { AdminUserSearchScreenState } from '../../src/screens/admin_user_search_screen/admin_user_search_screen_state';
+import {
+  profileHarness,
+  rawProfile,
+  type Harness,
+} from './admin_user_profile_screen/admin_user_profile_support';
 import { makeTestServices } from '../support/app_services';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -4,13 +4,13 @@ import {
   countryLabel,
   privacyIntroduction,
   privacySections,
-} from '../../src/screens/privacy_policy_screen_texts';
+} from '../../src/screens/privacy_policy_screen/privacy_policy_screen_texts';
 import {
   LEGAL_LAST_UPDATED,
   authorityFor,
   termsIntroduction,
   termsSections,
-} from '../../src/screens/terms_screen_texts';
+} from '../../src/screens/terms_screen/terms_screen_texts';
 
 describe('terms and privacy texts', () => {
   it.each([

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { buildSpamFlagsText } from '../../src/models/moderation_labels';
-import { approvalModeLabel, fmtDate } from '../../src/screens/admin_moderation_queue_screen_rules';
+import {
+  approvalModeLabel,
+  fmtDate,
+} from '../../src/screens/admin_moderation_queue_screen/admin_moderation_queue_screen_rules';
 import {
   i,
   moderationCardView,

@@ -1,6 +1,6 @@
 import type { AppServices } from '../../app/app_services';
 import type { Page } from '../../ui/navigator';
-import { adminModerationQueuePage } from '../admin_moderation_queue_screen';
+import { adminModerationQueuePage } from '../admin_moderation_queue_screen/admin_moderation_queue_screen';
 import { HardDeleteBody } from './account_card';
 import { AdminUserProfileScreen } from './admin_user_profile_screen';
 import { AdminUserProfileScreenState, type AdminUserProfileArgs } from './admin_user_profile_screen_state';

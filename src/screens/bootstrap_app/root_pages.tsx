@@ -1,4 +1,4 @@
-import type { MaintenanceScreen as MaintenanceScreenView } from '../maintenance_screen';
+import type { MaintenanceScreen as MaintenanceScreenView } from '../maintenance_screen/maintenance_screen';
 import { pageFrom } from '../../ui/react/deferred_page';
 import { useScreenState } from '../../ui/react/use_screen_state';
 import { HomeModules, ScreenModules } from '../screen_modules';

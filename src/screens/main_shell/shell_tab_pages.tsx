@@ -1,9 +1,9 @@
-import { AlertsScreen } from '../alerts_screen';
-import { AlertsScreenState } from '../alerts_screen_state';
-import { HelpScreen } from '../help_screen';
-import { HelpScreenState } from '../help_screen_state';
-import { SettingsScreen } from '../settings_screen';
-import { SettingsScreenState } from '../settings_screen_state';
+import { AlertsScreen } from '../alerts_screen/alerts_screen';
+import { AlertsScreenState } from '../alerts_screen/alerts_screen_state';
+import { HelpScreen } from '../help_screen/help_screen';
+import { HelpScreenState } from '../help_screen/help_screen_state';
+import { SettingsScreen } from '../settings_screen/settings_screen';
+import { SettingsScreenState } from '../settings_screen/settings_screen_state';
 import { zozavuzMapScreen } from '../zozavuz_map_screen';
 import { pageFrom } from '../../ui/react/deferred_page';
 import { ScreenModules } from '../screen_modules';

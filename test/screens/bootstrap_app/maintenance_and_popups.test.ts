@@ -5,7 +5,10 @@ import {
   currentBulletinKey,
 } from '../../../src/screens/bootstrap_app/bulletin_rules';
 import { shouldBlockForMaintenance } from '../../../src/screens/maintenance_gate';
-import { isTooSimilarToTitle, normalize } from '../../../src/screens/maintenance_screen_rules';
+import {
+  isTooSimilarToTitle,
+  normalize,
+} from '../../../src/screens/maintenance_screen/maintenance_screen_rules';
 import { Api } from '../../../src/services/api';
 import { appStatusController } from '../../../src/services/app_status_controller';
 import { rootHarness } from './root_harness';

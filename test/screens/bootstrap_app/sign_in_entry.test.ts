@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoginScreenState } from '../../../src/screens/login_screen_state';
+import { LoginScreenState } from '../../../src/screens/login_screen/login_screen_state';
 import { Api } from '../../../src/services/api';
 import { PushEvent } from '../../../src/services/push_service';
 import { FakeBackend } from '../auth_test_support';
