@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import type { AnswerKind } from './page/radar_bench_page';
+import { ioniconsOneByOne } from '../../scripts/vite_icons.mjs';
 import { MainThreadTrace, TRACE_CATEGORIES } from './trace';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -188,6 +189,8 @@ export async function runInBrowser(options: {
     configFile: false,
     root,
     base: './',
+    // The views' icons, one module each, as the app's build makes them.
+    plugins: [ioniconsOneByOne()],
     logLevel: 'error',
     build: {
       outDir,
