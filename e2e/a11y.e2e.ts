@@ -11,7 +11,14 @@ import {
 import { caseArea, TORONTO, type Point } from './support/areas';
 import { AccessibilityAudit } from './support/axe';
 import { expectPlaceholderShown, expectTargets } from './support/layout_checks';
-import { middlePin, pinsOn, tapPin, waitForMapAtRest, waitForPins } from './support/radar_map';
+import {
+  middlePin,
+  pinsOn,
+  tapPin,
+  waitForMapAtRest,
+  waitForMapOnDevice,
+  waitForPins,
+} from './support/radar_map';
 import { newReporter, submitReport } from './support/report_fixtures';
 
 const SHELL = '.kv-route[data-route="/app"]';
@@ -239,7 +246,7 @@ export const cases: Record<string, E2eCase> = {
     const radar = page.locator('.kv-tab-page[data-tab="radar"]');
     const map = radar.locator('[data-testid="radar-map"]');
     await waitForPins(map);
-    await waitForMapAtRest(map);
+    await waitForMapOnDevice(map);
 
     await tapPin(page, await middlePin(map));
     const owner = page.locator('ion-modal.kv-sheet [data-testid="owner-pending-sheet"]');
@@ -277,7 +284,7 @@ export const cases: Record<string, E2eCase> = {
     const radar = page.locator('.kv-tab-page[data-tab="radar"]');
     const map = radar.locator('[data-testid="radar-map"]');
     await waitForPins(map);
-    await waitForMapAtRest(map);
+    await waitForMapOnDevice(map);
     const box = await map.boundingBox();
     const cx = box!.x + box!.width / 2;
     const cy = box!.y + box!.height / 2;
@@ -300,7 +307,7 @@ export const cases: Record<string, E2eCase> = {
     const audit = new AccessibilityAudit(page);
     const map = page.locator('.kv-tab-page[data-tab="radar"] [data-testid="radar-map"]');
     await waitForPins(map);
-    await waitForMapAtRest(map);
+    await waitForMapOnDevice(map);
     await audit.check('the radar of a moderator');
     await tapPin(page, await middlePin(map));
     const details = page.locator('ion-modal.kv-sheet [data-testid="pin-details-sheet"]');

@@ -3,7 +3,14 @@ import { check, holds, type E2eCase } from './e2e_case';
 import { logInThroughForm, openSignedIn, verifiedAccount } from './support/app_session';
 import { caseArea } from './support/areas';
 import { backendAs } from './support/backend';
-import { pinsOn, tapPin, waitForMapAtRest, waitForPinInTheMiddle, waitForPins } from './support/radar_map';
+import {
+  pinsOn,
+  tapPin,
+  waitForMapAtRest,
+  waitForMapOnDevice,
+  waitForPinInTheMiddle,
+  waitForPins,
+} from './support/radar_map';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -25,7 +32,7 @@ async function boxOf(locator: Locator, what: string): Promise<Box> {
 async function waitForMap(page: Page): Promise<Locator> {
   const map = radarTab(page).locator('[data-testid="radar-map"]');
   await map.waitFor({ state: 'visible', timeout: 30_000 });
-  await waitForMapAtRest(map);
+  await waitForMapOnDevice(map);
   return map;
 }
 
@@ -123,7 +130,7 @@ export const cases: Record<string, E2eCase> = {
     const page = await openSignedIn(ctx, 'user');
     const map = await waitForMap(page);
     await waitForPins(map, 20_000);
-    await waitForMapAtRest(map);
+    await waitForMapOnDevice(map);
     const mapBox = await boxOf(map, 'the map');
     // The pin nearest the middle of the map (fully on screen, clear of the controls at the top).
     const drawn = await pinsOn(map);
@@ -139,11 +146,16 @@ export const cases: Record<string, E2eCase> = {
       .filter((p) => p.top > mapBox.y + 140 && p.y < mapBox.y + mapBox.height - 100)
       .sort((a, b) => a.d - b.d);
     check(visible.length > 0, `a pin is on screen (${pins.length} pins)`);
-    const target = visible[0];
-    await tapPin(page, drawn[target.index]);
+    const tapped = drawn[visible[0].index];
+    await tapPin(page, tapped);
 
     const bubble = radarTab(page).locator('[data-testid="radar-bubble"]');
     await bubble.waitFor({ state: 'visible', timeout: 10_000 });
+    // The bubble follows its pin: both are read where they stand once the map is still.
+    await waitForMapAtRest(map);
+    const now = (await pinsOn(map)).find((p) => p.id === tapped.id);
+    check(now, `the tapped pin ${tapped.id} is still drawn`);
+    const target = { x: now.box.left + now.box.width / 2, y: now.box.top + now.box.height, top: now.box.top };
     const card = await boxOf(bubble.locator('[data-testid="radar-bubble-card"]'), 'the bubble card');
     const tip = await boxOf(bubble.locator('.kv-bubble-tip'), 'the bubble tip');
     const viewport = page.viewportSize() ?? { width: 390, height: 844 };

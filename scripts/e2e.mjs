@@ -320,7 +320,12 @@ async function runOne(testCase, browser, preview, stack, artifacts) {
   };
   try {
     await withTimeout(Promise.resolve(testCase.run(ctx)), caseTimeoutMs, testCase.name);
-    if (pageErrors.length > 0) throw new Error(`uncaught error in the page: ${pageErrors[0].message}`);
+    if (pageErrors.length > 0) {
+      const [first] = pageErrors;
+      throw Object.assign(new Error(`uncaught error in the page: ${first.message}`), {
+        stack: `uncaught error in the page: ${first.stack ?? first.message}`,
+      });
+    }
     console.log(`PASS ${testCase.name} (${Date.now() - started} ms)`);
     return true;
   } catch (error) {
