@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 
 const platformOnly = {
   group: [
@@ -53,6 +55,70 @@ const kernelDown = upward(
 const screensDown = {
   ...upward(['app'], 'Screens get their services through their constructors.'),
   allowTypeImports: true,
+};
+
+/**
+ * The modules under src/screens/ that are neither views nor states: the loaders of the screens' views (each
+ * screen's module behind its route) and a screen folder's index, which gives its view and its state together.
+ */
+const viewLoaders = ['src/screens/screen_modules.ts', 'src/screens/*/index.ts'];
+
+/** The file a relative import names, found as TypeScript finds it (none for a package or a missing file). */
+function importedFile(fromFile, specifier) {
+  if (!specifier.startsWith('./') && !specifier.startsWith('../')) return null;
+  const base = resolve(dirname(fromFile), specifier);
+  const candidates = [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')];
+  return candidates.find((file) => existsSync(file) && statSync(file).isFile()) ?? null;
+}
+
+const viewLoaderPatterns = viewLoaders.map(
+  (glob) => new RegExp(`^${glob.replace(/\./g, '\\.').replace(/\*/g, '[^/]+')}$`),
+);
+
+/** Whether `file` draws (a .tsx module) or loads views (one of `viewLoaders`). */
+function isView(file) {
+  if (file.endsWith('.tsx')) return true;
+  const path = file
+    .slice(import.meta.dirname.length + 1)
+    .split('\\')
+    .join('/');
+  return viewLoaderPatterns.some((pattern) => pattern.test(path));
+}
+
+/**
+ * States and rules never import views: a screen's state asks for the view pieces it shows (dialog and sheet
+ * bodies) from its own view, and for other screens' pages from `AppServices.pages`, so that imports point app ->
+ * views -> states -> rules. Type imports count too, and so does `import()`.
+ */
+const kestrova = {
+  rules: {
+    'no-view-imports': {
+      meta: {
+        type: 'problem',
+        schema: [],
+        messages: {
+          view:
+            "A state or rules module imports no view ({{name}}): take the view piece from the screen's view " +
+            '(a body handed to the state) or the page from AppServices.pages.',
+        },
+      },
+      create(context) {
+        const check = (source) => {
+          if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
+          const file = importedFile(context.filename, source.value);
+          if (file !== null && isView(file)) {
+            context.report({ node: source, messageId: 'view', data: { name: source.value } });
+          }
+        };
+        return {
+          ImportDeclaration: (node) => check(node.source),
+          ExportNamedDeclaration: (node) => check(node.source),
+          ExportAllDeclaration: (node) => check(node.source),
+          ImportExpression: (node) => check(node.source),
+        };
+      },
+    },
+  },
 };
 
 /** One `no-restricted-imports` rule per folder of src/. */
@@ -138,6 +204,12 @@ export default tseslint.config(
   // The layers: app -> screens -> widgets/ui -> managers -> services -> models -> lib; platform interfaces
   // beside them. Imports point down only, and only platform/ reaches device plugins, maps and Firebase.
   ...layerRules(),
+  {
+    files: ['src/screens/**/*.ts'],
+    ignores: viewLoaders,
+    plugins: { kestrova },
+    rules: { 'kestrova/no-view-imports': 'error' },
+  },
   {
     // Icons are drawn for the eye: each is hidden from screen readers, or names what it stands for; a progress
     // bar says what is loading.

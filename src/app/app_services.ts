@@ -1,5 +1,8 @@
 import type { QueueManager } from '../managers/queue_manager';
 import type { PlatformSet } from '../platform';
+import type { AdminAppControlArgs } from '../screens/admin_app_control_screen/admin_app_control_screen_state';
+import type { AdminModerationQueueArgs } from '../screens/admin_moderation_queue_screen/admin_moderation_queue_screen_state';
+import type { AdminUserProfileArgs } from '../screens/admin_user_profile_screen/admin_user_profile_screen_state';
 import type { RouteArgs } from '../screens/routes';
 import type { Api } from '../services/api';
 import type { AppStatusController } from '../services/app_status_controller';
@@ -8,7 +11,7 @@ import type { Notifications } from '../services/notifications';
 import type { PushLinkBus, PushService } from '../services/push_service';
 import type { Session } from '../services/session';
 import type { FrameScheduler } from '../ui/frame_scheduler';
-import type { NavigatorKey } from '../ui/navigator';
+import type { NavigatorKey, Page, PageContent } from '../ui/navigator';
 import type { Overlays } from '../ui/overlays';
 
 /** What screens may ask of the root state (the app's start-up and home). */
@@ -28,6 +31,32 @@ export interface AppRootHandle {
   markSignedIn(): void;
   /** The main shell has drawn its first frame (the bulletin and birthday checks follow). */
   onShellReady(): void;
+}
+
+/**
+ * The pages one screen opens of another, built by the composition root: a screen's state asks for the page it
+ * needs here and never imports another screen's view. A page's module loads when the page is first asked for:
+ * the staff's and the settings tab's pages open at once and draw the screen when its module has arrived; the
+ * help tab's and the legal pages are ready once their module has loaded.
+ */
+export interface ScreenPages {
+  /** The moderation queue: the hub and the alerts tab open it with a map action, a user's history without. */
+  moderationQueue(args: AdminModerationQueueArgs): Page;
+  /** The staff profile page of one user; it closes with true when the user was deleted. */
+  userProfile(args: AdminUserProfileArgs): Page;
+  /** App control; it closes with true after a successful save. */
+  appControl(args: AdminAppControlArgs): Page;
+  /** The user directory. */
+  userSearch(): Page;
+  /** The alert delivery settings; they close with true after a save. */
+  notificationSettings(): PageContent;
+  profile(): PageContent;
+  changePassword(): PageContent;
+  contactUs(): Promise<PageContent>;
+  howItWorks(): Promise<PageContent>;
+  about(): Promise<PageContent>;
+  terms(): Promise<PageContent>;
+  privacyPolicy(): Promise<PageContent>;
 }
 
 /**
@@ -64,4 +93,6 @@ export interface AppServices {
   readonly pushService: PushService;
   /** The early notification set-up (permission, first channel). */
   readonly notifications: Notifications;
+  /** The pages of other screens. */
+  readonly pages: ScreenPages;
 }

@@ -9,6 +9,7 @@ import { PushService, pushLinkBus } from '../services/push_service';
 import { Session } from '../services/session';
 import type { AppKernel } from '../ui/kernel';
 import type { AppRootHandle, AppServices } from './app_services';
+import { screenPages } from './screen_pages';
 import { markStartup } from './startup_marks';
 
 export interface ServiceBuildOptions {
@@ -42,7 +43,7 @@ export async function buildAppServices(options: ServiceBuildOptions): Promise<Ap
   // In a browser, pushes come over the backend's event stream, opened with tickets of the signed-in user.
   platform.messaging.setStreamTicketSource?.((deviceToken) => api.pushStreamTicket(deviceToken));
   const queueManager = new QueueManager({ api, queue: localQueue });
-  return {
+  const services: AppServices = {
     platform,
     nav: kernel.nav,
     overlays: kernel.overlays,
@@ -57,5 +58,7 @@ export async function buildAppServices(options: ServiceBuildOptions): Promise<Ap
     root,
     pushService,
     notifications,
+    pages: screenPages(() => services),
   };
+  return services;
 }

@@ -2,4 +2,6 @@
 export const PageNames = {
   moderationQueue: 'admin-moderation-queue',
   userProfile: 'admin-user-profile',
+  appControl: 'admin-app-control',
+  userSearch: 'admin-user-search',
 } as const;

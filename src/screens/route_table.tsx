@@ -1,20 +1,9 @@
 import type { AppServices } from '../app/app_services';
-import type { MapFocusPayload } from '../models/map_focus_payload';
-import type { PageContent, RouteTable } from '../ui/navigator';
+import type { RouteTable } from '../ui/navigator';
 import { pageFrom } from '../ui/react/deferred_page';
-import type { RouteArgs } from './routes';
+import type { RootPages, RouteArgs } from './routes';
 import { ScreenModules } from './screen_modules';
 import { supportPage } from './support_page';
-
-/** What the route table needs of the root state: the pages that depend on maintenance and the home. */
-export interface RootPages {
-  /** The home chosen from the boot's findings. */
-  home(): PageContent;
-  /** The maintenance screen with the root's maintenance values and callbacks. */
-  maintenanceHome(): PageContent;
-  /** The main shell, or the maintenance screen while maintenance keeps the user out. */
-  appHome(focus: MapFocusPayload | undefined): PageContent;
-}
 
 /**
  * The named routes: each builds its screen's state from the app's services and the route's argument. A screen's

@@ -1,4 +1,5 @@
 import type { MapFocusPayload } from '../models/map_focus_payload';
+import type { PageContent } from '../ui/navigator';
 
 /** The app's named routes. */
 export const AppRoutes = {
@@ -27,3 +28,13 @@ export type RouteArgs = {
   '/app': MapFocusPayload | undefined;
   '/radar': MapFocusPayload | undefined;
 };
+
+/** What the route table needs of the root state: the pages that depend on maintenance and the home. */
+export interface RootPages {
+  /** The home chosen from the boot's findings. */
+  home(): PageContent;
+  /** The maintenance screen with the root's maintenance values and callbacks. */
+  maintenanceHome(): PageContent;
+  /** The main shell, or the maintenance screen while maintenance keeps the user out. */
+  appHome(focus: MapFocusPayload | undefined): PageContent;
+}

@@ -17,12 +17,20 @@ export const ScreenModules = {
   ),
   profile: new LazyModule(() => import('./profile_screen/profile_screen')),
   changePassword: new LazyModule(() => import('./change_password_screen/change_password_screen')),
-  /** The staff's screens: the admin hub, and the queue and the user profile that other screens open too. */
+  /** The staff's screens: the admin hub and the pages it opens, some of which other screens open too. */
   adminHub: new LazyModule(() => import('./admin_hub_screen/admin_hub_screen')),
   moderationQueue: new LazyModule(
     () => import('./admin_moderation_queue_screen/admin_moderation_queue_screen'),
   ),
   userProfile: new LazyModule(() => import('./admin_user_profile_screen')),
+  appControl: new LazyModule(() => import('./admin_app_control_screen/admin_app_control_screen')),
+  userSearch: new LazyModule(() => import('./admin_user_search_screen/admin_user_search_screen')),
+  /** The help tab's pages, and the legal texts that the about page and the sign-up open. */
+  contactUs: new LazyModule(() => import('./contact_us_screen/contact_us_screen')),
+  howItWorks: new LazyModule(() => import('./how_it_works_screen/how_it_works_screen')),
+  about: new LazyModule(() => import('./about_screen/about_screen')),
+  terms: new LazyModule(() => import('./terms_screen/terms_screen')),
+  privacyPolicy: new LazyModule(() => import('./privacy_policy_screen/privacy_policy_screen')),
   /** The main shell with the screens of its tabs. */
   shell: new LazyModule(async () => {
     const [shell, tabs] = await Promise.all([

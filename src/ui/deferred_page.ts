@@ -25,6 +25,11 @@ export class DeferredPage<M> implements Lifecycle {
   ) {}
 
   readonly subscribe = this.notifier.subscribe;
+
+  get innerState(): Lifecycle | null {
+    return this.page?.state ?? null;
+  }
+
   readonly getVersion = this.notifier.getVersion;
 
   mount(host?: MountHost): void {

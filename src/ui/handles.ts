@@ -62,6 +62,8 @@ export interface FrameScheduling {
 export interface Lifecycle {
   mount(host?: MountHost): void;
   dispose(): void;
+  /** The state of the screen this one stands in for, once it is there (a page whose module loads later). */
+  readonly innerState?: Lifecycle | null;
 }
 
 /**

@@ -171,6 +171,12 @@ export class Navigator<R extends RouteArgMap = AnyRoutes> {
     return this.stack[this.stack.length - 1] ?? null;
   }
 
+  /** Whether the top route shows `state`: as its own, or as the screen of a page whose module loaded later. */
+  showsOnTop(state: Lifecycle): boolean {
+    const top = this.currentRoute?.content.state ?? null;
+    return top !== null && (top === state || top.innerState === state);
+  }
+
   /** The name of the top route; null for an unnamed page. */
   get topRouteName(): string | null {
     return this.currentRoute?.name ?? null;

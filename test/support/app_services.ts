@@ -1,4 +1,5 @@
 import type { AppServices } from '../../src/app/app_services';
+import { screenPages } from '../../src/app/screen_pages';
 import { QueueManager } from '../../src/managers/queue_manager';
 import { installPlatform } from '../../src/platform/index';
 import {
@@ -87,6 +88,7 @@ export function makeTestServices<O extends MemoryPlatformOverrides = Record<neve
     pushLinkBus: new PushLinkBus(),
     pushService: new PushService(api),
     notifications: new Notifications(),
+    pages: screenPages(() => services),
     flushFrames: () => kernel.frames.flush(),
     installRoutes(routes, initialRoute = '/') {
       kernel.installNavigator({ routes: routes as RouteTable<RouteArgs>, initialRoute });

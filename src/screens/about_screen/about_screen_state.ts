@@ -1,7 +1,6 @@
 import type { AppServices } from '../../app/app_services';
 import { log } from '../../log';
 import { launchKindOf } from '../../platform/url_schemes';
-import type { PageContent } from '../../ui/navigator';
 import { PageOpener } from '../../ui/page_opener';
 import { ScreenState } from '../../ui/screen_state';
 import {
@@ -17,22 +16,12 @@ import {
 } from './about_screen_rules';
 import { failureText } from '../auth_failure';
 
-/** The legal pages the about page opens. */
-export interface AboutPages {
-  privacyPolicy(services: AppServices): PageContent | Promise<PageContent>;
-  terms(services: AppServices): PageContent | Promise<PageContent>;
-}
-
-/** The legal pages are loaded when first opened. */
-const lazyLegalPages: AboutPages = {
-  privacyPolicy: async (services) =>
-    (await import('../privacy_policy_screen/privacy_policy_screen')).privacyPolicyScreenPage(services),
-  terms: async (services) => (await import('../terms_screen/terms_screen')).termsScreenPage(services),
-};
-
 export const AboutRouteNames = { privacyPolicy: 'privacy-policy', terms: 'terms' } as const;
 
-type AboutServices = Pick<AppServices, 'frames' | 'session' | 'overlays' | 'nav' | 'platform' | 'newApi'>;
+type AboutServices = Pick<
+  AppServices,
+  'frames' | 'session' | 'overlays' | 'nav' | 'platform' | 'newApi' | 'pages'
+>;
 
 /** What the app is: name, version and build, package, the authority it speaks of, the legal pages, updates. */
 export class AboutScreenState extends ScreenState {
@@ -45,13 +34,11 @@ export class AboutScreenState extends ScreenState {
   devTapCount = 0;
   checkingUpdate = false;
   private readonly services: AboutServices;
-  private readonly pages: AboutPages;
   private readonly opener: PageOpener;
 
-  constructor(services: AppServices, pages: AboutPages = lazyLegalPages) {
+  constructor(services: AppServices) {
     super(services.frames);
     this.services = services;
-    this.pages = pages;
     this.opener = new PageOpener(this, services.nav, 'about');
   }
 
@@ -184,16 +171,13 @@ export class AboutScreenState extends ScreenState {
     }
   }
 
+  /** The legal pages are loaded when first opened. */
   openPrivacyPolicy(): Promise<void> {
-    return this.open(AboutRouteNames.privacyPolicy, this.pages.privacyPolicy);
+    return this.opener.open(AboutRouteNames.privacyPolicy, () => this.services.pages.privacyPolicy());
   }
 
   openTerms(): Promise<void> {
-    return this.open(AboutRouteNames.terms, this.pages.terms);
-  }
-
-  private open(name: string, build: AboutPages[keyof AboutPages]): Promise<void> {
-    return this.opener.open(name, () => build(this.services as AppServices));
+    return this.opener.open(AboutRouteNames.terms, () => this.services.pages.terms());
   }
 
   /** A session value, or "" when reading it fails. */

@@ -27,8 +27,9 @@ import {
 import './admin_app_control_screen.css';
 import { SNACK_ANCHOR_CLASS } from '../../ui/snack_anchor';
 import { SwitchRow } from '../../widgets/switch_row';
+import { PageNames } from '../page_names';
 
-export const ADMIN_APP_CONTROL_ROUTE = 'admin-app-control';
+export const ADMIN_APP_CONTROL_ROUTE = PageNames.appControl;
 
 type State = AdminAppControlScreenState;
 

@@ -27,6 +27,7 @@ import {
   type HubTone,
 } from './admin_hub_screen_rules';
 import { AdminHubScreenState, type AdminHubOptions } from './admin_hub_screen_state';
+import { userIdDialogBody } from './admin_hub_screen_dialogs';
 import './admin_hub_screen.css';
 
 export type { AdminHubOptions } from './admin_hub_screen_state';
@@ -326,6 +327,6 @@ export function adminHubPage(
   options: AdminHubOptions,
   view: { showHeader?: boolean } = {},
 ): PageContent {
-  const state = new AdminHubScreenState(services, options);
+  const state = new AdminHubScreenState(services, options, { userIdField: userIdDialogBody });
   return { state, render: () => <AdminHubScreen state={state} showHeader={view.showHeader ?? true} /> };
 }

@@ -2,10 +2,9 @@ import type { AppServices } from '../../app/app_services';
 import { log } from '../../log';
 import type { MapFocusPayload } from '../../models/map_focus_payload';
 import { PushEvent } from '../../services/push_service';
+import type { ReactNode } from 'react';
 import type { Page } from '../../ui/navigator';
 import { ScreenState } from '../../ui/screen_state';
-import { userIdDialogBody } from './admin_hub_screen_dialogs';
-import { hubPages } from './admin_hub_screen_pages';
 import {
   bulletinColor,
   bulletinSummary,
@@ -25,6 +24,12 @@ export interface AdminHubOptions {
   onRefreshMap: () => Promise<void>;
   /** An administrator's hub; a moderator's otherwise. The session's role decides when not given. */
   isAdmin?: boolean;
+}
+
+/** The bodies of the hub's dialogs, given by its view (headless runs have none). */
+export interface AdminHubViews {
+  /** The field of the "Open User Tools" dialog. */
+  userIdField?: (form: UserIdForm) => ReactNode;
 }
 
 /** The "Open User Tools" field; lives while its dialog is open. */
@@ -67,10 +72,12 @@ export class AdminHubScreenState extends ScreenState implements HubStatusSummary
   readonly isAdmin: boolean;
   private readonly services: AppServices;
   private readonly onRefreshMap: () => Promise<void>;
+  private readonly views: AdminHubViews;
 
-  constructor(services: AppServices, options: AdminHubOptions) {
+  constructor(services: AppServices, options: AdminHubOptions, views: AdminHubViews = {}) {
     super(services.frames);
     this.services = services;
+    this.views = views;
     this.onRefreshMap = options.onRefreshMap;
     this.isAdmin =
       typeof options.isAdmin === 'boolean' ? options.isAdmin : isAdminRole(services.session.role);
@@ -148,13 +155,12 @@ export class AdminHubScreenState extends ScreenState implements HubStatusSummary
     }
     if (!this.mounted) return;
     const navigator = this.services.nav.current;
-    const top = navigator?.currentRoute ?? null;
-    if (queue?.state && top?.content.state === queue.state) navigator?.pop();
+    if (queue?.state && navigator?.showsOnTop(queue.state)) navigator.pop();
     this.services.pushLinkBus.emit(PushEvent.fromData(queueFocusData(payload), false, 'local'));
   }
 
   async openModerationQueue(): Promise<void> {
-    const queue: Page = hubPages.moderationQueue(this.services, {
+    const queue: Page = this.services.pages.moderationQueue({
       onViewOnMap: (payload) => this.viewOnMap(payload, queue),
     });
     await this.services.nav.navigator.push(queue);
@@ -163,18 +169,19 @@ export class AdminHubScreenState extends ScreenState implements HubStatusSummary
   /** App control; a save there (result true) reloads the summary quietly. */
   async openAppControl(): Promise<void> {
     const result = await this.services.nav.navigator.push(
-      hubPages.appControl(this.services, { isAdmin: this.isAdmin }),
+      this.services.pages.appControl({ isAdmin: this.isAdmin }),
     );
     if (result === true && this.mounted) await this.loadStatus({ silent: true });
   }
 
   async openUserSearch(): Promise<void> {
-    await this.services.nav.navigator.push(hubPages.userSearch(this.services));
+    await this.services.nav.navigator.push(this.services.pages.userSearch());
   }
 
   /** Asks for a user id and opens that user's tools. */
   async openQuickUserLookup(): Promise<void> {
     const holder: { form: UserIdForm | null } = { form: null };
+    const field = this.views.userIdField;
     const open = await this.services.overlays.showDialog<boolean>((close) => {
       const form = new UserIdForm(() => close(true));
       holder.form = form;
@@ -182,7 +189,7 @@ export class AdminHubScreenState extends ScreenState implements HubStatusSummary
         title: 'Open User Tools',
         state: form,
         texts: ['User ID', 'Paste user id'],
-        body: () => userIdDialogBody(form),
+        body: field ? () => field(form) : undefined,
         actions: [
           { label: 'Cancel', value: false, role: 'cancel' },
           { label: 'Open', value: true, role: 'confirm' },
@@ -192,7 +199,7 @@ export class AdminHubScreenState extends ScreenState implements HubStatusSummary
     const id = open === true && holder.form !== null ? holder.form.text.trim() : '';
     if (id === '' || !this.mounted) return;
     await this.services.nav.navigator.push(
-      hubPages.userProfile(this.services, { targetUserId: id, initialDisplayName: null }),
+      this.services.pages.userProfile({ targetUserId: id, initialDisplayName: null }),
     );
   }
 

@@ -34,6 +34,7 @@ import {
 import './admin_moderation_queue_screen.css';
 import { SwitchRow } from '../../widgets/switch_row';
 import { PageNames } from '../page_names';
+import { moderationQueueViews } from './admin_moderation_queue_screen_dialogs';
 
 export type { AdminModerationQueueArgs } from './admin_moderation_queue_screen_state';
 
@@ -322,7 +323,7 @@ export function AdminModerationQueueScreen({ state }: { state: Queue }) {
  * the alerts tab with a map action, and by a user's reporter history without one.
  */
 export function adminModerationQueuePage(services: AppServices, args: AdminModerationQueueArgs = {}): Page {
-  const state = new AdminModerationQueueScreenState(services, args);
+  const state = new AdminModerationQueueScreenState(services, args, moderationQueueViews);
   return {
     name: ADMIN_MODERATION_QUEUE_ROUTE,
     state,

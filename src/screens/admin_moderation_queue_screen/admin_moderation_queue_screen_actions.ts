@@ -12,8 +12,6 @@ import {
   PhotosDialogState,
   type ModerationActionResult,
 } from './admin_moderation_queue_screen_forms';
-import { actionSheetBody, photosDialogBody } from './admin_moderation_queue_screen_dialogs';
-import { queuePages } from './admin_moderation_queue_screen_pages';
 import {
   buildMapFocusPayload,
   distinctGroupIds,
@@ -219,6 +217,7 @@ export async function openActionSheet(queue: Queue, row: JsonMap): Promise<void>
   const withMap = queue.canItemViewOnMap(row);
   const photoLinks = photoUrlsOf(row).length;
   const summary = summaryLine(row);
+  const sheet = queue.views.actionSheet;
   const result = await queue.services.overlays.showBottomSheet<ModerationActionResult>(
     (close) => {
       const form = new ModerationActionForm(close);
@@ -238,7 +237,7 @@ export async function openActionSheet(queue: Queue, row: JsonMap): Promise<void>
         label: 'Moderate report',
         state: form,
         texts,
-        body: () => actionSheetBody({ form, summary, withMap, withPhotos, photoLinks }),
+        body: sheet ? () => sheet({ form, summary, withMap, withPhotos, photoLinks }) : undefined,
       };
     },
     { initial: 0.85, min: 0.5, max: 1 },
@@ -272,13 +271,14 @@ export async function showPhotosDialog(queue: Queue, row: JsonMap): Promise<void
     return;
   }
   const summary = summaryLine(row);
+  const body = queue.views.photosDialog;
   await queue.services.overlays.showDialog<void>(() => {
     const dialog = new PhotosDialogState(queue.services, links);
     return {
       title: 'Report Photos',
       state: dialog,
       texts: [summary, ...links.flatMap((link) => ['Open photo', 'Copy link', link])],
-      body: () => photosDialogBody({ dialog, summary }),
+      body: body ? () => body({ dialog, summary }) : undefined,
       actions: [{ label: 'Close', role: 'cancel' }],
     };
   });
@@ -291,6 +291,6 @@ export async function openReporterProfile(queue: Queue, row: JsonMap): Promise<v
     return;
   }
   await queue.services.nav.navigator.push(
-    queuePages.userProfile(queue.services, { targetUserId: userId, initialDisplayName: displayName }),
+    queue.services.pages.userProfile({ targetUserId: userId, initialDisplayName: displayName }),
   );
 }

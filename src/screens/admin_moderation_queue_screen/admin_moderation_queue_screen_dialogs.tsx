@@ -11,19 +11,12 @@ import { useState, type ReactNode } from 'react';
 import { useScreenState } from '../../ui/react/use_screen_state';
 import {
   isOpenablePhotoLink,
-  type ModerationActionForm,
+  type ActionSheetProps,
+  type ModerationQueueViews,
   type PhotosDialogState,
 } from './admin_moderation_queue_screen_forms';
 import './admin_moderation_queue_screen.css';
 import { SNACK_ANCHOR_CLASS } from '../../ui/snack_anchor';
-
-interface ActionSheetProps {
-  form: ModerationActionForm;
-  summary: string;
-  withMap: boolean;
-  withPhotos: boolean;
-  photoLinks: number;
-}
 
 function ActionSheet({ form, summary, withMap, withPhotos, photoLinks }: ActionSheetProps) {
   useScreenState(form);
@@ -142,3 +135,9 @@ export function photosDialogBody({
     </div>
   );
 }
+
+/** The queue's sheet and dialog bodies. */
+export const moderationQueueViews: ModerationQueueViews = {
+  actionSheet: actionSheetBody,
+  photosDialog: photosDialogBody,
+};

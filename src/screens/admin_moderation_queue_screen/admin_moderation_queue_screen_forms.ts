@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { AppServices } from '../../app/app_services';
 import { isWebAddress } from '../../lib/links';
 import { log } from '../../log';
@@ -76,4 +77,19 @@ export class PhotosDialogState extends ScreenState {
     }
     if (this.mounted) this.services.overlays.snack('Photo link copied');
   }
+}
+
+/** What the action sheet shows of a report, and the form it fills. */
+export interface ActionSheetProps {
+  form: ModerationActionForm;
+  summary: string;
+  withMap: boolean;
+  withPhotos: boolean;
+  photoLinks: number;
+}
+
+/** The bodies of the queue's action sheet and photos dialog, given by its view (headless runs have none). */
+export interface ModerationQueueViews {
+  actionSheet?: (props: ActionSheetProps) => ReactNode;
+  photosDialog?: (props: { dialog: PhotosDialogState; summary: string }) => ReactNode;
 }

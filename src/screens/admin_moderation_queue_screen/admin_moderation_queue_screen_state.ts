@@ -6,6 +6,7 @@ import { buildSpamFlagsText } from '../../models/moderation_labels';
 import type { ModerationQueueItem } from '../../models/moderation_queue_item';
 import { ScreenState } from '../../ui/screen_state';
 import * as actions from './admin_moderation_queue_screen_actions';
+import type { ModerationQueueViews } from './admin_moderation_queue_screen_forms';
 import {
   BULK_REASONS,
   PAGE_SIZES,
@@ -70,7 +71,11 @@ export class AdminModerationQueueScreenState extends ScreenState {
   private loadSeq = 0;
   private countsSeq = 0;
 
-  constructor(services: AppServices, args: AdminModerationQueueArgs = {}) {
+  constructor(
+    services: AppServices,
+    args: AdminModerationQueueArgs = {},
+    readonly views: ModerationQueueViews = {},
+  ) {
     super(services.frames);
     this.services = services;
     this.onViewOnMap = typeof args.onViewOnMap === 'function' ? args.onViewOnMap : null;

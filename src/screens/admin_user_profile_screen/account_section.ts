@@ -241,7 +241,7 @@ export async function hardDeleteUser(s: AdminUserProfileScreenState): Promise<vo
   try {
     await s.api.adminHardDeleteUser(s.targetUserId);
     overlays.snack('User deleted.');
-    if (s.mounted && navigator !== null && navigator.currentRoute?.content.state === s) {
+    if (s.mounted && navigator !== null && navigator.showsOnTop(s)) {
       navigator.pop(true);
     }
   } catch (error) {

@@ -1,6 +1,5 @@
 import type { AppServices } from '../../app/app_services';
 import type { Page } from '../../ui/navigator';
-import { adminModerationQueuePage } from '../admin_moderation_queue_screen/admin_moderation_queue_screen';
 import { HardDeleteBody } from './account_card';
 import { AdminUserProfileScreen } from './admin_user_profile_screen';
 import { AdminUserProfileScreenState, type AdminUserProfileArgs } from './admin_user_profile_screen_state';
@@ -18,7 +17,7 @@ export function adminUserProfilePage(services: AppServices, args: AdminUserProfi
     // Opened from the history, the queue offers no map actions.
     openModerationQueue: (queue) =>
       services.nav.navigator.push(
-        adminModerationQueuePage(services, {
+        services.pages.moderationQueue({
           initialStatus: queue.initialStatus,
           initialSearch: queue.initialSearch,
           onViewOnMap: null,

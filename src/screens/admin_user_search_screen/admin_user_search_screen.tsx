@@ -47,7 +47,7 @@ import { AdminChip } from '../../widgets/admin_chip';
 import { EmptyState } from '../../widgets/admin_empty_state';
 import { BusyIcon } from '../../widgets/busy_icon';
 import { AdminUserCard } from '../../widgets/admin_user_card';
-import { adminUserProfilePage } from '../admin_user_profile_screen';
+import { PageNames } from '../page_names';
 import {
   COUNTRY_CHOICES,
   FILTER_SECTIONS,
@@ -520,12 +520,8 @@ export function FilterSheetView({
 /** The directory page; the profile it opens is a page of its own. */
 export function adminUserSearchPage(services: AppServices): Page {
   const state: AdminUserSearchScreenState = new AdminUserSearchScreenState(services, {
-    openProfile: (args) =>
-      services.nav.navigator.push<boolean>({
-        name: 'admin-user-profile',
-        ...adminUserProfilePage(services, args),
-      }),
+    openProfile: (args) => services.nav.navigator.push<boolean>(services.pages.userProfile(args)),
     filterSheetBody: (sheet, close) => () => <FilterSheetView sheet={sheet} close={close} />,
   });
-  return { name: 'admin-user-search', state, render: () => <AdminUserSearchScreen state={state} /> };
+  return { name: PageNames.userSearch, state, render: () => <AdminUserSearchScreen state={state} /> };
 }

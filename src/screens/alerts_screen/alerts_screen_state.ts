@@ -6,12 +6,7 @@ import { Api } from '../../services/api';
 import { PushEvent } from '../../services/push_service';
 import { confirmDialog } from '../../ui/confirm_dialog';
 import type { Cancellable } from '../../ui/handles';
-import type { Page } from '../../ui/navigator';
-import { pageFrom } from '../../ui/react/deferred_page';
 import { ScreenState } from '../../ui/screen_state';
-import { PageNames } from '../page_names';
-import { ScreenModules } from '../screen_modules';
-import type { AdminModerationQueueArgs } from '../admin_moderation_queue_screen/admin_moderation_queue_screen_state';
 import {
   ALERTS_TEXTS,
   focusRequestData,
@@ -39,18 +34,6 @@ const TAG = 'alerts';
 
 /** How long the one position read of a load may take. */
 export const POSITION_TIME_LIMIT_MS = 8_000;
-
-/** The pages the tab opens, replaceable in tests. */
-export interface AlertsScreenPages {
-  moderationQueue(services: AppServices, args: AdminModerationQueueArgs): Page;
-}
-
-const defaultPages: AlertsScreenPages = {
-  moderationQueue: (services, args) => ({
-    name: PageNames.moderationQueue,
-    ...pageFrom(ScreenModules.moderationQueue, (m) => m.adminModerationQueuePage(services, args)),
-  }),
-};
 
 interface Point {
   latitude: number;
@@ -81,7 +64,6 @@ export class AlertsScreenState extends ScreenState implements AlertsControl {
   retryAttempt = 0;
   /** Goes up when the farther-alerts header should be scrolled into view (the view watches it). */
   farScrollRequest = 0;
-  pages: AlertsScreenPages = defaultPages;
 
   private readonly services: AppServices;
   private retryTimer: Cancellable | null = null;
@@ -470,7 +452,7 @@ export class AlertsScreenState extends ScreenState implements AlertsControl {
   async openModerationQueueForItem(row: AlertRow): Promise<void> {
     const navigator = this.services.nav.current;
     if (navigator === null) return;
-    const page = this.pages.moderationQueue(this.services, {
+    const page = this.services.pages.moderationQueue({
       initialStatus: statusOf(row) || 'pending',
       initialSearch: sightingIdOf(row) ?? '',
       onViewOnMap: (payload: MapFocusPayload) => {

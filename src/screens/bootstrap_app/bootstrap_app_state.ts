@@ -17,8 +17,7 @@ import { removeAll, type PageContent } from '../../ui/navigator';
 import { ScreenState } from '../../ui/screen_state';
 import { isAdminRole, isModRole, normalizedRole, shouldBlockForMaintenance } from '../maintenance_gate';
 import { DEFAULT_MAINTENANCE_MESSAGE } from '../maintenance_screen/maintenance_screen_rules';
-import type { RootPages } from '../route_table';
-import type { RouteArgs } from '../routes';
+import type { RootPages, RouteArgs } from '../routes';
 import { birthdayPreferenceKey, bulletinTitle, currentBulletinKey, isBirthdayToday } from './bulletin_rules';
 import { asFocusRequest, hasFocusTarget, routePushEvent } from './push_routing';
 

@@ -2,7 +2,6 @@ import type { AppServices } from '../../app/app_services';
 import { config } from '../../config';
 import { log } from '../../log';
 import type { MyProfile } from '../../services/api';
-import type { PageContent } from '../../ui/navigator';
 import { PageOpener } from '../../ui/page_opener';
 import { ScreenState } from '../../ui/screen_state';
 import {
@@ -14,22 +13,6 @@ import {
   shareMessage,
 } from './help_screen_rules';
 
-/** The pages the Help tab opens, each built from the app's services. */
-export interface HelpPages {
-  support(services: AppServices): PageContent | Promise<PageContent>;
-  howItWorks(services: AppServices): PageContent | Promise<PageContent>;
-  about(services: AppServices): PageContent | Promise<PageContent>;
-}
-
-/** The pages are loaded when first opened, so the tab itself stays small. */
-const lazyHelpPages: HelpPages = {
-  support: async (services) =>
-    (await import('../contact_us_screen/contact_us_screen')).contactUsScreenPage(services),
-  howItWorks: async (services) =>
-    (await import('../how_it_works_screen/how_it_works_screen')).howItWorksScreenPage(services),
-  about: async (services) => (await import('../about_screen/about_screen')).aboutScreenPage(services),
-};
-
 /** Route names of the pages the tab pushes. */
 export const HelpRouteNames = {
   support: 'contact-us',
@@ -37,7 +20,7 @@ export const HelpRouteNames = {
   about: 'about',
 } as const;
 
-type HelpServices = Pick<AppServices, 'frames' | 'api' | 'session' | 'nav' | 'platform'>;
+type HelpServices = Pick<AppServices, 'frames' | 'api' | 'session' | 'nav' | 'platform' | 'pages'>;
 
 /**
  * The Help tab: an invitation to share the app, naming the safety authority of the user's country and
@@ -49,13 +32,11 @@ export class HelpScreenState extends ScreenState {
   /** A share is being prepared (the user record is read again first). */
   sharing = false;
   private readonly services: HelpServices;
-  private readonly pages: HelpPages;
   private readonly opener: PageOpener;
 
-  constructor(services: AppServices, pages: HelpPages = lazyHelpPages) {
+  constructor(services: AppServices) {
     super(services.frames);
     this.services = services;
-    this.pages = pages;
     this.opener = new PageOpener(this, services.nav, 'help');
   }
 
@@ -121,20 +102,18 @@ export class HelpScreenState extends ScreenState {
     });
   }
 
+  // The pages are loaded when first opened, so the tab itself stays small; a second tap while one is being built
+  // opens nothing more.
+
   openSupport(): Promise<void> {
-    return this.open(HelpRouteNames.support, this.pages.support);
+    return this.opener.open(HelpRouteNames.support, () => this.services.pages.contactUs());
   }
 
   openHowItWorks(): Promise<void> {
-    return this.open(HelpRouteNames.howItWorks, this.pages.howItWorks);
+    return this.opener.open(HelpRouteNames.howItWorks, () => this.services.pages.howItWorks());
   }
 
   openAbout(): Promise<void> {
-    return this.open(HelpRouteNames.about, this.pages.about);
-  }
-
-  /** Pushes one page on the app's navigator; a second tap while it is being built opens nothing more. */
-  private open(name: string, build: HelpPages[keyof HelpPages]): Promise<void> {
-    return this.opener.open(name, () => build(this.services as AppServices));
+    return this.opener.open(HelpRouteNames.about, () => this.services.pages.about());
   }
 }

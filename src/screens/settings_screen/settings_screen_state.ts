@@ -4,10 +4,8 @@ import type { ConnectivityKind } from '../../platform';
 import { PushEvent } from '../../services/push_service';
 import { confirmDialog } from '../../ui/confirm_dialog';
 import { removeAll, type PageContent } from '../../ui/navigator';
-import { pageFrom } from '../../ui/react/deferred_page';
 import type { Cancellable } from '../../ui/handles';
 import { ScreenState } from '../../ui/screen_state';
-import { ScreenModules } from '../screen_modules';
 import {
   countrySwitchMessage,
   displaySummary,
@@ -30,21 +28,6 @@ export interface SettingsScreenOptions {
   /** Runs after the display preferences were saved (the shell shows the refreshed radar). */
   onDisplaySaved: () => void;
 }
-
-/** The pages the tab opens, replaceable in tests. */
-export interface SettingsPages {
-  notificationSettings(services: AppServices): PageContent;
-  profile(services: AppServices): PageContent;
-  changePassword(services: AppServices): PageContent;
-}
-
-const defaultPages: SettingsPages = {
-  notificationSettings: (services) =>
-    pageFrom(ScreenModules.notificationSettings, (m) => m.notificationSettingsScreenPage(services)),
-  profile: (services) => pageFrom(ScreenModules.profile, (m) => m.profileScreenPage(services)),
-  changePassword: (services) =>
-    pageFrom(ScreenModules.changePassword, (m) => m.changePasswordScreenPage(services)),
-};
 
 /** Route names of the pages the tab pushes. */
 export const SettingsPageNames = {
@@ -69,7 +52,6 @@ export class SettingsScreenState extends ScreenState {
   /** The logout confirmation is open (a second tap does not open another). */
   private confirmingLogout = false;
   private connectivity: Cancellable | null = null;
-  pages: SettingsPages = defaultPages;
 
   constructor(
     private readonly services: AppServices,
@@ -273,15 +255,15 @@ export class SettingsScreenState extends ScreenState {
   // --- pages ---------------------------------------------------------------------------------------------
 
   openNotificationSettings(): void {
-    this.open(SettingsPageNames.notificationSettings, this.pages.notificationSettings(this.services));
+    this.open(SettingsPageNames.notificationSettings, this.services.pages.notificationSettings());
   }
 
   openProfile(): void {
-    this.open(SettingsPageNames.profile, this.pages.profile(this.services));
+    this.open(SettingsPageNames.profile, this.services.pages.profile());
   }
 
   changePassword(): void {
-    this.open(SettingsPageNames.changePassword, this.pages.changePassword(this.services));
+    this.open(SettingsPageNames.changePassword, this.services.pages.changePassword());
   }
 
   private open(name: string, content: PageContent): void {

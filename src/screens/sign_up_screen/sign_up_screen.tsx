@@ -33,10 +33,6 @@ export function signUpScreenPage(services: AppServices): PageContent {
   const state = new SignUpScreenState(services, {
     splash: () => pageFrom(ScreenModules.splash, (m) => m.splashScreenPage(services)),
     termsSheetBody: (links) => <TermsSheetBody links={links} />,
-    legalPage: async (kind) =>
-      kind === 'terms'
-        ? (await import('../terms_screen/terms_screen')).termsScreenPage(services)
-        : (await import('../privacy_policy_screen/privacy_policy_screen')).privacyPolicyScreenPage(services),
   });
   return { state, render: () => <SignUpScreen state={state} /> };
 }

@@ -3,7 +3,6 @@ import type { AppServices } from '../../app/app_services';
 import { localYmd } from '../../lib/local_time';
 import { log } from '../../log';
 import type { ProfilePayload } from '../../services/session';
-import type { PageContent } from '../../ui/navigator';
 import { PageOpener } from '../../ui/page_opener';
 import { authFailureMessage, failureText, isAuthFailure } from '../auth_failure';
 import {
@@ -86,8 +85,6 @@ export interface TermsSheetLinks {
 export interface SignUpViews extends SignUpPages {
   /** The body of the terms sheet, with its two links. */
   termsSheetBody(links: TermsSheetLinks): ReactNode;
-  /** The terms of service or the privacy policy page, for the session's country (loaded when first opened). */
-  legalPage(kind: 'terms' | 'privacy'): PageContent | Promise<PageContent>;
 }
 
 function emptyFields(): Record<SignUpField, string> {
@@ -383,10 +380,14 @@ export class SignUpScreenState extends SignUpVerificationState {
     return result === true;
   }
 
-  /** The terms or the privacy policy page, pushed over the terms sheet; back returns to the sheet as it was. */
+  /**
+   * The terms or the privacy policy page for the session's country (loaded when first opened), pushed over the
+   * terms sheet; back returns to the sheet as it was.
+   */
   openLegal(kind: 'terms' | 'privacy'): Promise<void> {
+    const pages = this.services.pages;
     return this.legalPages.open(kind === 'terms' ? 'terms' : 'privacy-policy', () =>
-      this.views.legalPage(kind),
+      kind === 'terms' ? pages.terms() : pages.privacyPolicy(),
     );
   }
 

@@ -11,7 +11,6 @@ import {
   FLAG_FLASH_MS,
   PUSH_PLATFORM,
 } from './country_switch_rules';
-import { countrySheetBody } from './radar_dialogs';
 
 /**
  * Changing the country the radar shows: the staff switcher, the change itself (whatever sent it: the switcher or
@@ -24,10 +23,11 @@ type Radar = ZozavuzMapScreenState;
 /** The staff switcher's sheet: four countries; a chosen one goes to `switchCountry`, closing it chooses none. */
 export async function openCountrySwitcher(s: Radar): Promise<void> {
   if (!s.isPrivileged || s.isInactive) return;
+  const body = s.views.countrySheet;
   const code = await s.overlays.showBottomSheet<string>(
     (close) => ({
       label: 'Viewing country',
-      body: () => countrySheetBody(s.activeCountry, (chosen) => close(chosen)),
+      body: body ? () => body(s.activeCountry, (chosen) => close(chosen)) : undefined,
       texts: COUNTRY_ROWS.map((row) => row.label),
     }),
     { initial: 0.42, min: 0.3, max: 0.6 },

@@ -5,7 +5,6 @@ import { confirmDialog } from '../../ui/confirm_dialog';
 import { askRemovePhotosToo } from '../../widgets/remove_photos_dialog';
 import type { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
 import { MODERATION_SUCCESS, safeString, type ModerationKind, type PinDetails } from './details_rules';
-import { deleteReasonBody } from './radar_dialogs';
 
 /**
  * What staff do to a report from its details sheet, through one frame that closes the sheet on success and
@@ -160,10 +159,11 @@ export const DELETE_REASONS = ['Accidental Report', 'Fake Report'] as const;
 export async function askForDeleteReason(s: Radar): Promise<string | null> {
   if (s.isInactive) return null;
   try {
+    const body = s.views.deleteReasons;
     const answer = await s.overlays.showDialog<string>(
       (close) => ({
         title: DELETE_REASON_TITLE,
-        body: () => deleteReasonBody((reason) => close(reason)),
+        body: body ? () => body((reason) => close(reason)) : undefined,
         texts: [...DELETE_REASONS],
         className: 'kv-radar-dialog',
         actions: [{ label: 'Cancel', role: 'cancel' }],

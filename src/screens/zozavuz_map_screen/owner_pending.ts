@@ -4,7 +4,6 @@ import type { PinRecord } from '../../managers/pin_manager';
 import { ReportComposer } from '../../managers/report_composer';
 import type { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
 import { safeString } from './details_rules';
-import { OWNER_ROWS, ownerPendingSheetBody, type OwnerAction } from './owner_pending_sheet';
 import { openReportComposerSheet } from './report_sheet_state';
 
 /**
@@ -13,6 +12,26 @@ import { openReportComposerSheet } from './report_sheet_state';
  */
 
 type Radar = ZozavuzMapScreenState;
+
+export type OwnerAction = 'append_photo_comment' | 'append_comment' | 'delete';
+
+export interface OwnerRow {
+  action: OwnerAction | null;
+  title: string;
+  subtitle: string | null;
+}
+
+/** The rows of the owner's sheet, in order. */
+export const OWNER_ROWS: readonly OwnerRow[] = Object.freeze([
+  {
+    action: 'append_photo_comment',
+    title: 'Add info / photo',
+    subtitle: 'Add more details or a photo to your pending report',
+  },
+  { action: 'append_comment', title: 'Add comment', subtitle: null },
+  { action: 'delete', title: 'Delete report', subtitle: null },
+  { action: null, title: 'Cancel', subtitle: null },
+] satisfies OwnerRow[]);
 
 export async function showOwnerPendingActions(
   s: Radar,
@@ -25,10 +44,11 @@ export async function showOwnerPendingActions(
   const gid = given !== '' ? given : safeString(pin.report_group_id);
   if (sightingId === '' && gid === '') return;
   s.mapController?.hideInfoWindow();
+  const body = s.views.ownerPendingSheet;
   const choice = await s.overlays.showBottomSheet<OwnerAction>(
     (close) => ({
       label: 'Your pending report',
-      body: () => ownerPendingSheetBody((action) => close(action ?? undefined)),
+      body: body ? () => body((action) => close(action ?? undefined)) : undefined,
       texts: OWNER_ROWS.flatMap((row) => (row.subtitle ? [row.title, row.subtitle] : [row.title])),
     }),
     { initial: 0.5, min: 0.4, max: 0.7, fitContent: true },
@@ -68,7 +88,7 @@ async function appendComment(s: Radar, groupId: string): Promise<void> {
 
 async function appendPhotoComment(s: Radar, groupId: string): Promise<void> {
   if (!(await s.ensureVerified())) return;
-  const views = s.reportViews;
+  const views = s.views;
   const composer = new ReportComposer(
     (request) => openReportComposerSheet(s.overlays, request, views.composerSheet),
     s.reportDeps.imagePicker,

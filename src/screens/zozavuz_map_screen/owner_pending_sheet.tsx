@@ -5,30 +5,17 @@ import chatbubbleOutline from 'virtual:ionicons/chatbubbleOutline';
 import closeOutline from 'virtual:ionicons/closeOutline';
 import trashOutline from 'virtual:ionicons/trashOutline';
 import type { ReactNode } from 'react';
+import { OWNER_ROWS, type OwnerAction } from './owner_pending';
 import './radar_staff.css';
 
-/** The owner's sheet of a pending report: four rows, each closing the sheet with its action (Cancel with none). */
+/** The owner's sheet of a pending report: its rows, each closing the sheet with its action (Cancel with none). */
 
-export type OwnerAction = 'append_photo_comment' | 'append_comment' | 'delete';
-
-export interface OwnerRow {
-  action: OwnerAction | null;
-  icon: string;
-  title: string;
-  subtitle: string | null;
-}
-
-export const OWNER_ROWS: readonly OwnerRow[] = Object.freeze([
-  {
-    action: 'append_photo_comment',
-    icon: cameraOutline,
-    title: 'Add info / photo',
-    subtitle: 'Add more details or a photo to your pending report',
-  },
-  { action: 'append_comment', icon: chatbubbleOutline, title: 'Add comment', subtitle: null },
-  { action: 'delete', icon: trashOutline, title: 'Delete report', subtitle: null },
-  { action: null, icon: closeOutline, title: 'Cancel', subtitle: null },
-] satisfies OwnerRow[]);
+const ICONS: Record<OwnerAction | 'cancel', string> = {
+  append_photo_comment: cameraOutline,
+  append_comment: chatbubbleOutline,
+  delete: trashOutline,
+  cancel: closeOutline,
+};
 
 export function ownerPendingSheetBody(choose: (action: OwnerAction | null) => void): ReactNode {
   return (
@@ -43,7 +30,7 @@ export function ownerPendingSheetBody(choose: (action: OwnerAction | null) => vo
         >
           <IonIcon
             slot="start"
-            icon={row.icon}
+            icon={ICONS[row.action ?? 'cancel']}
             color={row.action === 'delete' ? 'danger' : undefined}
             aria-hidden="true"
           />

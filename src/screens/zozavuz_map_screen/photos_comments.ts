@@ -4,7 +4,6 @@ import { confirmDialog } from '../../ui/confirm_dialog';
 import { ScreenState } from '../../ui/screen_state';
 import type { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
 import { safeString } from './details_rules';
-import { commentDialogBody } from './radar_dialogs';
 
 /**
  * The comments and photos of report groups, cached per group for the screen's whole life, and the dialogs that
@@ -63,11 +62,12 @@ export async function askForComment(s: Radar): Promise<string | null> {
   await delay(50);
   try {
     const field = new CommentField();
+    const body = s.views.commentField;
     const answer = await s.overlays.showDialog<'ok'>(
       () => ({
         title: COMMENT_DIALOG_TITLE,
         state: field,
-        body: () => commentDialogBody(field),
+        body: body ? () => body(field) : undefined,
         texts: [COMMENT_HINT],
         className: 'kv-radar-dialog kv-radar-confirm',
         actions: [

@@ -26,7 +26,6 @@ import {
   type PhotoView,
 } from './media_rules';
 import { runDetailsAction } from './moderation_actions';
-import { pinDetailsSheetBody } from './pin_details_sheet';
 
 /**
  * One open staff details sheet: the pin's details as read when it opened (a later refresh does not change
@@ -242,13 +241,14 @@ export async function showPinDetails(s: Radar, pin: PinRecord, groupId: string |
   const details = readPinDetails(pin, groupId, s.timeFormat);
   // No marker's info window stays over the map behind the sheet.
   s.mapController?.hideInfoWindow();
+  const body = s.views.pinDetailsSheet;
   await s.overlays.showBottomSheet<void>(
     (close) => {
       const sheet = new PinDetailsSheetState(s, details, () => close());
       return {
         label: 'Sighting',
         state: sheet,
-        body: () => pinDetailsSheetBody(sheet),
+        body: body ? () => body(sheet) : undefined,
         get texts() {
           return sheet.texts();
         },

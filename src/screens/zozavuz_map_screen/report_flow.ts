@@ -17,8 +17,8 @@ import { installId } from '../../services/install_id';
 import { localTimestamp } from '../../services/local_timestamp';
 import { AppRoutes } from '../routes';
 import { delay } from '../../lib/delay';
-import { type PrivacyNoticeBody, showReportPrivacyDisclaimerIfNeeded } from './privacy_notice';
-import { openReportComposerSheet, type ReportSheetBody } from './report_sheet_state';
+import { showReportPrivacyDisclaimerIfNeeded } from './privacy_notice';
+import { openReportComposerSheet } from './report_sheet_state';
 import { inferReportCountry, reportWireValues } from './report_wire';
 import type { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
 
@@ -61,12 +61,6 @@ export interface ReportFlowDeps {
   preferences: Pick<Preferences, 'getBool' | 'setBool'>;
   /** The app's navigator handle; without one, the flow does not move to the login or verification screens. */
   nav: AppServices['nav'] | null;
-}
-
-/** The bodies of the report's sheets, given by the radar's view (headless runs have none). */
-export interface ReportViews {
-  composerSheet?: ReportSheetBody;
-  privacyNotice?: PrivacyNoticeBody;
 }
 
 export function reportFlowDeps(
@@ -187,7 +181,7 @@ async function runReport(s: ZozavuzMapScreenState, point: LatLng, atSelectedPoin
 
   if (!(await s.showReportPrivacyDisclaimerIfNeeded()) || s.isInactive) return;
 
-  const views = s.reportViews;
+  const views = s.views;
   const composer = new ReportComposer(
     (request) => openReportComposerSheet(s.overlays, request, views.composerSheet),
     s.reportDeps.imagePicker,
@@ -654,5 +648,5 @@ export function inferReportCountryFromResponse(
 // ---- the privacy notice --------------------------------------------------------------------------------------
 
 export function showPrivacyNotice(s: ZozavuzMapScreenState): Promise<boolean> {
-  return showReportPrivacyDisclaimerIfNeeded(s, s.reportDeps.preferences, s.reportViews.privacyNotice);
+  return showReportPrivacyDisclaimerIfNeeded(s, s.reportDeps.preferences, s.views.privacyNotice);
 }

@@ -11,7 +11,6 @@ import timeOutline from 'virtual:ionicons/timeOutline';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppServices } from '../../app/app_services';
 import type { MapController } from '../../platform/map';
-import { pageFrom } from '../../ui/react/deferred_page';
 import { useScreenState } from '../../ui/react/use_screen_state';
 import {
   faceOf,
@@ -22,9 +21,7 @@ import {
   yesterdayToggleLabel,
 } from './layout';
 import { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
-import { radarReportViews } from './report_views';
-import { PageNames } from '../page_names';
-import { ScreenModules } from '../screen_modules';
+import { radarViews } from './radar_views';
 import { AlertBanner } from './alert_banner_view';
 import { CountryControls } from './country_controls';
 import { PinBubble } from './pin_bubble_view';
@@ -217,11 +214,7 @@ export function zozavuzMapScreen(
   routeArgument?: unknown,
 ): { state: ZozavuzMapScreenState; render: () => ReactNode } {
   const state = new ZozavuzMapScreenState(services, { routeArgument });
-  state.reportViews = radarReportViews;
-  state.openUserProfile = (args) =>
-    services.nav.navigator.push({
-      name: PageNames.userProfile,
-      ...pageFrom(ScreenModules.userProfile, (m) => m.adminUserProfilePage(services, args)),
-    });
+  state.views = radarViews;
+  state.openUserProfile = (args) => services.nav.navigator.push(services.pages.userProfile(args));
   return { state, render: () => <ZozavuzMapScreen state={state} /> };
 }

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { AppServices } from '../../app/app_services';
 import type { PinManager, PinRecord } from '../../managers/pin_manager';
 import type { QueueManager } from '../../managers/queue_manager';
@@ -31,6 +32,8 @@ import * as refresh from './refresh_engine';
 import * as userRecord from './user_record';
 import * as reportFlow from './report_flow';
 import * as privacyNotice from './privacy_notice';
+import type { PrivacyNoticeBody } from './privacy_notice';
+import type { ReportSheetBody } from './report_sheet_state';
 import { isCanadianProvinceCode } from './report_wire';
 import type { ReportDraft } from '../../managers/report_composer';
 import type { NearbyCheckResult } from '../../models/nearby_check_result';
@@ -59,6 +62,21 @@ export interface RadarOptions {
   routeArgument?: unknown;
   /** Opens the staff profile page of a user; resolves when it has closed. */
   openUserProfile?: UserProfileOpener | null;
+}
+
+/** The bodies of the radar's sheets and dialogs, given by its view (headless runs have none). */
+export interface RadarViews {
+  composerSheet?: ReportSheetBody;
+  privacyNotice?: PrivacyNoticeBody;
+  /** The field of the comment dialog. */
+  commentField?: (field: media.CommentField) => ReactNode;
+  /** The reasons of a staff delete, each closing the dialog with itself. */
+  deleteReasons?: (choose: (reason: string) => void) => ReactNode;
+  /** The staff country switcher's rows, the one shown (`current`) marked. */
+  countrySheet?: (current: string, choose: (code: string) => void) => ReactNode;
+  /** The owner's sheet of a pending report, closed with the chosen action (none for Cancel). */
+  ownerPendingSheet?: (choose: (action: ownerPending.OwnerAction | null) => void) => ReactNode;
+  pinDetailsSheet?: (sheet: detailsSheet.PinDetailsSheetState) => ReactNode;
 }
 
 /** Opens the staff profile page of a user as a full page; resolves when the user has left it. */
@@ -102,8 +120,8 @@ export class ZozavuzMapScreenState extends ScreenState {
   openUserProfile: UserProfileOpener | null;
   /** What the report flow uses besides the radar's fields: sign-in, the image picker, preferences, routes. */
   readonly reportDeps: reportFlow.ReportFlowDeps;
-  /** The bodies of the report sheet and the privacy notice; the radar's view gives them. */
-  reportViews: reportFlow.ReportViews = {};
+  /** The bodies of the radar's sheets and dialogs; the radar's view gives them. */
+  views: RadarViews = {};
 
   // ---- the fields of the radar, with their start values ------------------------------------------------------
   private queueManagerValue: QueueManager | null = null;

@@ -6,7 +6,7 @@ import {
   authorityName,
   updateCheckOutcome,
 } from '../../../src/screens/about_screen/about_screen_rules';
-import { AboutScreenState, type AboutPages } from '../../../src/screens/about_screen/about_screen_state';
+import { AboutScreenState } from '../../../src/screens/about_screen/about_screen_state';
 import { failureText } from '../../../src/screens/auth_failure';
 import { Api } from '../../../src/services/api';
 import { ApiException } from '../../../src/services/api/errors';
@@ -104,8 +104,8 @@ describe('AboutScreenState', () => {
   let versionPolicy: ReturnType<typeof vi.spyOn>;
   let opened: string[];
 
-  function start(pages?: AboutPages): void {
-    state = new AboutScreenState(services, pages);
+  function start(): void {
+    state = new AboutScreenState(services);
     services.installRoutes({ '/': () => ({ state, render: () => null }) });
   }
 
@@ -335,10 +335,11 @@ describe('AboutScreenState', () => {
     ['openPrivacyPolicy', 'privacy-policy'],
     ['openTerms', 'terms'],
   ] as const)('%s pushes %j', async (method, name) => {
-    start({
-      privacyPolicy: () => (opened.push('privacy'), { render: () => null }),
-      terms: () => (opened.push('terms'), { render: () => null }),
+    Object.assign(services.pages, {
+      privacyPolicy: async () => (opened.push('privacy'), { render: () => null }),
+      terms: async () => (opened.push('terms'), { render: () => null }),
     });
+    start();
     await state[method]();
     expect(services.nav.navigator.topRouteName).toBe(name);
     expect(opened).toHaveLength(1);

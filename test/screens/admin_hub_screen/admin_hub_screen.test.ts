@@ -9,7 +9,6 @@ import {
   readHubStatus,
   systemControlColor,
 } from '../../../src/screens/admin_hub_screen/admin_hub_screen_rules';
-import { hubPages } from '../../../src/screens/admin_hub_screen/admin_hub_screen_pages';
 import {
   AdminHubScreenState,
   type UserIdForm,
@@ -194,7 +193,7 @@ describe('AdminHubScreenState', () => {
 
   it('app control returning true reloads the status silently; anything else does not', async () => {
     const page = vi
-      .spyOn(hubPages, 'appControl')
+      .spyOn(services.pages, 'appControl')
       .mockImplementation(() => ({ name: 'ac', render: () => null }));
     const hub = open(true);
     await flush();
@@ -206,7 +205,7 @@ describe('AdminHubScreenState', () => {
     }
     expect(status).not.toHaveBeenCalled();
     const done = hub.openAppControl();
-    expect(page).toHaveBeenLastCalledWith(services, { isAdmin: true });
+    expect(page).toHaveBeenLastCalledWith({ isAdmin: true });
     services.nav.navigator.pop(true);
     await done;
     expect(status).toHaveBeenCalledTimes(1);
@@ -216,7 +215,7 @@ describe('AdminHubScreenState', () => {
   it('the map action refreshes the radar first, then closes the queue and asks the shell for the report', async () => {
     let queueArgs: { onViewOnMap?: ((p: MapFocusPayload) => unknown) | null } = {};
     const queueState = new ScreenState();
-    vi.spyOn(hubPages, 'moderationQueue').mockImplementation((_s, args) => {
+    vi.spyOn(services.pages, 'moderationQueue').mockImplementation((args) => {
       queueArgs = args;
       return { name: 'queue', state: queueState, render: () => null };
     });
@@ -275,7 +274,7 @@ describe('AdminHubScreenState', () => {
     ['(done key)', ' u-7', 'u-7'],
   ])('"Open User Tools" with %s and %j opens %j', async (how, typed, opened) => {
     const profile = vi
-      .spyOn(hubPages, 'userProfile')
+      .spyOn(services.pages, 'userProfile')
       .mockImplementation(() => ({ name: 'profile', render: () => null }));
     const hub = open(true);
     await flush();
@@ -298,7 +297,7 @@ describe('AdminHubScreenState', () => {
       expect(profile).not.toHaveBeenCalled();
       return;
     }
-    expect(profile).toHaveBeenCalledWith(services, { targetUserId: opened, initialDisplayName: null });
+    expect(profile).toHaveBeenCalledWith({ targetUserId: opened, initialDisplayName: null });
     services.nav.navigator.pop();
     await done;
   });

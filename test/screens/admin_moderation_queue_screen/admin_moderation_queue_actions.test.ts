@@ -6,7 +6,6 @@ import type {
   ModerationActionForm,
   PhotosDialogState,
 } from '../../../src/screens/admin_moderation_queue_screen/admin_moderation_queue_screen_forms';
-import { queuePages } from '../../../src/screens/admin_moderation_queue_screen/admin_moderation_queue_screen_pages';
 import {
   AdminModerationQueueScreenState,
   type AdminModerationQueueArgs,
@@ -457,7 +456,7 @@ describe('AdminModerationQueueScreenState actions', () => {
   describe('reporter profile', () => {
     it('opens the staff profile of the reporter and waits for it; no id says so', async () => {
       const profile = vi
-        .spyOn(queuePages, 'userProfile')
+        .spyOn(services.pages, 'userProfile')
         .mockImplementation(() => ({ name: 'admin-user-profile', render: () => null }));
       const state = await open([
         row('a', { user: { id: 'u1', username_public: 'ann' }, reporter_email: 'ann@x.test' }),
@@ -465,7 +464,7 @@ describe('AdminModerationQueueScreenState actions', () => {
       ]);
       let settled = false;
       const done = state.openReporterProfile(state.items[0]).then(() => (settled = true));
-      expect(profile).toHaveBeenCalledWith(services, {
+      expect(profile).toHaveBeenCalledWith({
         targetUserId: 'u1',
         initialDisplayName: 'ann@x.test',
       });

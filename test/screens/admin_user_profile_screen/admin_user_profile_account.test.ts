@@ -8,7 +8,10 @@ import {
   roleDropdownValue,
   roleLocked,
 } from '../../../src/screens/admin_user_profile_screen/account_section';
+import { AdminUserProfileScreenState } from '../../../src/screens/admin_user_profile_screen/admin_user_profile_screen_state';
 import { HttpClientError } from '../../../src/services/api/http_client_error';
+import { LazyModule } from '../../../src/lib/lazy_module';
+import { pageFrom } from '../../../src/ui/react/deferred_page';
 import { gate } from '../../support/scripted_server';
 import { profileHarness, rawProfile, type Harness } from './admin_user_profile_support';
 
@@ -265,6 +268,30 @@ describe('account controls: actions', () => {
     await run;
     expect(await route.result).toBe(true);
     expect(h.services.host.snackTexts).toEqual(['User deleted.']);
+  });
+
+  it('a hard delete closes the page also when it opened before its module had loaded', async () => {
+    h = await profileHarness();
+    vi.spyOn(h.services.api, 'adminHardDeleteUser').mockResolvedValue(undefined);
+    const services = h.services;
+    let state!: AdminUserProfileScreenState;
+    let closedWith: unknown = 'still open';
+    const closed = services.nav.navigator.push({
+      name: 'admin-user-profile',
+      ...pageFrom(new LazyModule(async () => null), () => {
+        state = new AdminUserProfileScreenState(services, { targetUserId: 'u1', initialDisplayName: null });
+        return { state, render: () => null };
+      }),
+    });
+    void closed.then((result) => (closedWith = result));
+    await h.settle();
+    const run = state.hardDeleteUser();
+    await confirmDelete();
+    await run;
+    await h.settle();
+    expect(closedWith).toBe(true);
+    expect(services.nav.navigator.topRouteName).toBe('admin-user-profile');
+    expect(services.nav.navigator.currentRoute?.content.state).toBe(h.state);
   });
 
   it('a failed hard delete removes the layer and shows the text; the page stays', async () => {

@@ -420,12 +420,10 @@ describe('AlertsScreenState', () => {
 
     it('opens the moderation queue on the report; its map action closes it and focuses the radar', async () => {
       const opened: AdminModerationQueueArgs[] = [];
-      state.pages = {
-        moderationQueue: (_services, args) => {
-          opened.push(args);
-          return { name: 'queue', render: () => null };
-        },
-      };
+      vi.spyOn(services.pages, 'moderationQueue').mockImplementation((args) => {
+        opened.push(args);
+        return { name: 'queue', render: () => null };
+      });
       const run = state.onStaffChoice({ ...state.items[0], id: ' p ', status: '' }, 'moderate');
       await settle();
       expect(opened[0]).toMatchObject({ initialStatus: 'pending', initialSearch: 'p' });

@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import type { AppServices } from '../../../src/app/app_services';
+import { screenPages } from '../../../src/app/screen_pages';
 import { QueueManager } from '../../../src/managers/queue_manager';
 import { installPlatform } from '../../../src/platform/index';
 import { memoryPlatform } from '../../../src/platform/memory/index';
@@ -108,6 +109,7 @@ export function rootHarness(options: RootHarnessOptions = {}) {
           localNotifier: platform.localNotifier,
           messaging: platform.messaging,
         }),
+        pages: screenPages(() => services),
       };
       built.push(services);
       return services;

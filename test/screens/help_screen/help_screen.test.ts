@@ -8,7 +8,7 @@ import {
   normalizeRegionCode,
   shareMessage,
 } from '../../../src/screens/help_screen/help_screen_rules';
-import { HelpScreenState, type HelpPages } from '../../../src/screens/help_screen/help_screen_state';
+import { HelpScreenState } from '../../../src/screens/help_screen/help_screen_state';
 import { makeTestServices, type TestServices } from '../../support/app_services';
 
 const offline = () => new ApiException({ code: 'OFFLINE', message: 'No connection.', isOffline: true });
@@ -96,21 +96,20 @@ describe('HelpScreenState', () => {
   let services: TestServices;
   let state: HelpScreenState;
   let built: string[];
-  let pages: HelpPages;
 
   function start(): void {
-    state = new HelpScreenState(services, pages);
+    state = new HelpScreenState(services);
     services.installRoutes({ '/': () => ({ state, render: () => null }) });
   }
 
   beforeEach(() => {
     services = makeTestServices();
     built = [];
-    pages = {
-      support: () => (built.push('support'), { render: () => null }),
+    Object.assign(services.pages, {
+      contactUs: async () => (built.push('contactUs'), { render: () => null }),
       howItWorks: async () => (built.push('howItWorks'), { render: () => null }),
-      about: () => (built.push('about'), { render: () => null }),
-    };
+      about: async () => (built.push('about'), { render: () => null }),
+    });
     configure({ productWebUrl: 'https://kestrova.example' });
   });
   afterEach(() => services.dispose());
@@ -186,7 +185,7 @@ describe('HelpScreenState', () => {
   });
 
   it.each([
-    ['openSupport', 'support', 'contact-us'],
+    ['openSupport', 'contactUs', 'contact-us'],
     ['openHowItWorks', 'howItWorks', 'how-it-works'],
     ['openAbout', 'about', 'about'],
   ] as const)('%s pushes the %s page named %j', async (method, page, routeName) => {

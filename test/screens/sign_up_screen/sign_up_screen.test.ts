@@ -45,7 +45,10 @@ describe('SignUpScreenState', () => {
     state = new SignUpScreenState(services, {
       splash: () => ({ render: () => null }),
       termsSheetBody: () => null,
-      legalPage: (kind) => ({ render: () => kind }),
+    });
+    Object.assign(services.pages, {
+      terms: async () => ({ render: () => 'terms' }),
+      privacyPolicy: async () => ({ render: () => 'privacy' }),
     });
     services.installRoutes({ '/': stubRoute(), '/login': stubRoute() }, '/login');
     services.nav.navigator.push({ name: '/signup', state, render: () => null });
