@@ -5,10 +5,7 @@ export const cases: Record<string, E2eCase> = {
     await ctx.page.goto(`${ctx.baseUrl}/`);
     const home = ctx.page.locator('.kv-route[data-route="/"]');
     await home.waitFor({ state: 'visible', timeout: 20_000 });
-    await ctx.page
-      .locator('.kv-route[data-route="/"] .kv-login, .kv-route[data-route="/"] .kv-placeholder-text')
-      .first()
-      .waitFor();
+    await ctx.page.locator('.kv-route[data-route="/"] .kv-login').waitFor();
     const background = await ctx.page.evaluate(() =>
       getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim(),
     );

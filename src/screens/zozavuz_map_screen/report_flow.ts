@@ -19,7 +19,8 @@ import { AppRoutes } from '../routes';
 import { delay } from '../../lib/delay';
 import { showReportPrivacyDisclaimerIfNeeded } from './privacy_notice';
 import { openReportComposerSheet } from './report_sheet_state';
-import { inferReportCountry, reportWireValues } from './report_wire';
+import { reportWireValues } from '../../managers/report_wire';
+import { inferReportCountry } from './report_country';
 import type { ZozavuzMapScreenState } from './zozavuz_map_screen_state';
 
 /**

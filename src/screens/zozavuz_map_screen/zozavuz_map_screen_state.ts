@@ -34,7 +34,7 @@ import * as reportFlow from './report_flow';
 import * as privacyNotice from './privacy_notice';
 import type { PrivacyNoticeBody } from './privacy_notice';
 import type { ReportSheetBody } from './report_sheet_state';
-import { isCanadianProvinceCode } from './report_wire';
+import { isCanadianProvinceCode } from './report_country';
 import type { ReportDraft } from '../../managers/report_composer';
 import type { NearbyCheckResult } from '../../models/nearby_check_result';
 import type { Messaging } from '../../platform/notifications';

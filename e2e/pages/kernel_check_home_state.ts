@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import type { AppServices } from '../app/app_services';
-import type { NavigatorKey } from '../ui/navigator';
-import type { Overlays } from '../ui/overlays';
-import type { RouteArgs } from './routes';
-import { ScreenState } from '../ui/screen_state';
+import type { AppServices } from '../../src/app/app_services';
+import type { NavigatorKey } from '../../src/ui/navigator';
+import type { Overlays } from '../../src/ui/overlays';
+import type { RouteArgs } from '../../src/screens/routes';
+import { ScreenState } from '../../src/ui/screen_state';
 
-/** State of the placeholder home page: one dialog whose answer is shown in a snack bar. */
-export class PlaceholderHomeScreenState extends ScreenState {
+/** State of the kernel check's home page: one dialog whose answer is shown in a snack bar, and a page to push. */
+export class KernelCheckHomeState extends ScreenState {
   lastAnswer: string | null = null;
   dialogOpen = false;
   pagesOpened = 0;

@@ -1,14 +1,14 @@
-import { IonButton } from '../ui/toolkit/button';
-import { IonContent } from '../ui/toolkit/content';
-import { IonHeader, IonTitle, IonToolbar } from '../ui/toolkit/header';
-import { IonPage } from '../ui/toolkit/page';
-import { IonText } from '../ui/toolkit/text';
-import { BackButton } from '../ui/react/back_button';
-import { useScreenState } from '../ui/react/use_screen_state';
-import type { PlaceholderHomeScreenState } from './placeholder_home_screen_state';
+import { IonButton } from '../../src/ui/toolkit/button';
+import { IonContent } from '../../src/ui/toolkit/content';
+import { IonHeader, IonTitle, IonToolbar } from '../../src/ui/toolkit/header';
+import { IonPage } from '../../src/ui/toolkit/page';
+import { IonText } from '../../src/ui/toolkit/text';
+import { BackButton } from '../../src/ui/react/back_button';
+import { useScreenState } from '../../src/ui/react/use_screen_state';
+import type { KernelCheckHomeState } from './kernel_check_home_state';
 
-/** A stand-in home page until the boot screen exists. */
-export function PlaceholderHomeScreen({ state }: { state: PlaceholderHomeScreenState }) {
+/** The kernel check's home page: a dialog, its answer, and a page to push. */
+export function KernelCheckHome({ state }: { state: KernelCheckHomeState }) {
   useScreenState(state);
   return (
     <IonPage>
@@ -22,7 +22,7 @@ export function PlaceholderHomeScreen({ state }: { state: PlaceholderHomeScreenS
         <IonButton expand="block" disabled={state.dialogOpen} onClick={() => void state.openDialog()}>
           Open dialog
         </IonButton>
-        <IonButton expand="block" fill="outline" onClick={() => state.openPage(() => <PlaceholderPage />)}>
+        <IonButton expand="block" fill="outline" onClick={() => state.openPage(() => <SecondPage />)}>
           Open page
         </IonButton>
         {state.lastAnswer !== null ? (
@@ -36,7 +36,7 @@ export function PlaceholderHomeScreen({ state }: { state: PlaceholderHomeScreenS
 }
 
 /** A second page with a back arrow in its header. */
-function PlaceholderPage() {
+function SecondPage() {
   return (
     <IonPage>
       <IonHeader>

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PlaceholderHomeScreenState } from '../../src/screens/placeholder_home_screen_state';
+import { KernelCheckHomeState } from '../../e2e/pages/kernel_check_home_state';
 import { makeTestServices, type TestServices } from '../support/app_services';
 
-describe('PlaceholderHomeScreenState on the app kernel', () => {
+describe('the kernel check page on the app kernel', () => {
   let services: TestServices;
-  let state: PlaceholderHomeScreenState;
+  let state: KernelCheckHomeState;
   beforeEach(() => {
     services = makeTestServices();
-    state = new PlaceholderHomeScreenState(services);
+    state = new KernelCheckHomeState(services);
     services.installRoutes({ '/': () => ({ state, render: () => null }) });
   });
   afterEach(() => services.dispose());
