@@ -16,7 +16,7 @@ import {
   pinsOn,
   tapPin,
   waitForMapAtRest,
-  waitForMapOnDevice,
+  waitForMiddlePin,
   waitForPins,
 } from './support/radar_map';
 import { newReporter, submitReport } from './support/report_fixtures';
@@ -246,7 +246,7 @@ export const cases: Record<string, E2eCase> = {
     const radar = page.locator('.kv-tab-page[data-tab="radar"]');
     const map = radar.locator('[data-testid="radar-map"]');
     await waitForPins(map);
-    await waitForMapOnDevice(map);
+    await waitForMiddlePin(map);
 
     await tapPin(page, await middlePin(map));
     const owner = page.locator('ion-modal.kv-sheet [data-testid="owner-pending-sheet"]');
@@ -284,7 +284,7 @@ export const cases: Record<string, E2eCase> = {
     const radar = page.locator('.kv-tab-page[data-tab="radar"]');
     const map = radar.locator('[data-testid="radar-map"]');
     await waitForPins(map);
-    await waitForMapOnDevice(map);
+    await waitForMapAtRest(map);
     const box = await map.boundingBox();
     const cx = box!.x + box!.width / 2;
     const cy = box!.y + box!.height / 2;
@@ -307,7 +307,7 @@ export const cases: Record<string, E2eCase> = {
     const audit = new AccessibilityAudit(page);
     const map = page.locator('.kv-tab-page[data-tab="radar"] [data-testid="radar-map"]');
     await waitForPins(map);
-    await waitForMapOnDevice(map);
+    await waitForMiddlePin(map);
     await audit.check('the radar of a moderator');
     await tapPin(page, await middlePin(map));
     const details = page.locator('ion-modal.kv-sheet [data-testid="pin-details-sheet"]');

@@ -5,7 +5,7 @@ import { check, type E2eCase, type E2eContext } from './e2e_case';
 import { logInThroughForm, standAt, verifiedAccount } from './support/app_session';
 import { caseArea, type Point } from './support/areas';
 import { animationsEnded } from './support/layout_checks';
-import { middlePin, tapPin, waitForMapAtRest, waitForMapOnDevice, waitForPins } from './support/radar_map';
+import { middlePin, tapPin, waitForMapAtRest, waitForMiddlePin, waitForPins } from './support/radar_map';
 
 /** The photo the reporter picks from the gallery. */
 const PHOTO = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'sighting.png');
@@ -122,7 +122,7 @@ export const cases: Record<string, E2eCase> = {
     const page = await signInAt(ctx, at, me);
     const map = page.locator('.kv-tab-page[data-tab="radar"] [data-testid="radar-map"]');
     await waitForPins(map);
-    await waitForMapOnDevice(map);
+    await waitForMiddlePin(map);
     await tapPin(page, await middlePin(map));
     const rows = page.locator('ion-modal.kv-sheet [data-testid="owner-pending-sheet"]');
     await rows.waitFor({ timeout: 10_000 });

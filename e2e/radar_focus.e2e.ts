@@ -3,14 +3,7 @@ import { check, holds, type E2eCase } from './e2e_case';
 import { logInThroughForm, openSignedIn, verifiedAccount } from './support/app_session';
 import { caseArea } from './support/areas';
 import { backendAs } from './support/backend';
-import {
-  pinsOn,
-  tapPin,
-  waitForMapAtRest,
-  waitForMapOnDevice,
-  waitForPinInTheMiddle,
-  waitForPins,
-} from './support/radar_map';
+import { pinsOn, tapPin, waitForMapAtRest, waitForPinInTheMiddle, waitForPins } from './support/radar_map';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -32,7 +25,7 @@ async function boxOf(locator: Locator, what: string): Promise<Box> {
 async function waitForMap(page: Page): Promise<Locator> {
   const map = radarTab(page).locator('[data-testid="radar-map"]');
   await map.waitFor({ state: 'visible', timeout: 30_000 });
-  await waitForMapOnDevice(map);
+  await waitForMapAtRest(map);
   return map;
 }
 
@@ -130,7 +123,7 @@ export const cases: Record<string, E2eCase> = {
     const page = await openSignedIn(ctx, 'user');
     const map = await waitForMap(page);
     await waitForPins(map, 20_000);
-    await waitForMapOnDevice(map);
+    await waitForMapAtRest(map);
     const mapBox = await boxOf(map, 'the map');
     // The pin nearest the middle of the map (fully on screen, clear of the controls at the top).
     const drawn = await pinsOn(map);

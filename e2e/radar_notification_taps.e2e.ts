@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { check, type E2eCase, type E2eContext } from './e2e_case';
 import { openSignedIn } from './support/app_session';
 import { caseArea, type Area } from './support/areas';
-import { RADAR_MAP } from './support/radar_map';
+import { RADAR_MAP, waitForPinInTheMiddle } from './support/radar_map';
 import { newReporter, submitReport } from './support/report_fixtures';
 import { caseAccountOf } from './support/staff_account';
 
@@ -110,6 +110,11 @@ export const cases: Record<string, E2eCase> = {
     const area = caseArea(ctx);
     const page = await openStaffRadar(ctx, area);
     await approvedReportNearby(ctx, area);
+    // In front, the alert comes as the radar's banner too, and the main shell shows its report without
+    // details: the person taps the notification after that (a tap handled before the alert's own event would
+    // be overtaken by it on a busy machine).
+    await page.locator('[data-testid="radar-alert-banner"]').waitFor({ state: 'visible', timeout: 30_000 });
+    await waitForPinInTheMiddle(page, { timeoutMs: 20_000 });
     await tapNotification(page);
     await detailsSheet(page);
     // The main shell repeats the tap's focus 100 ms after the radar: still one sheet a pass later.

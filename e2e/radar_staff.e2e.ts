@@ -9,7 +9,7 @@ import {
   middlePin,
   pinsOn,
   tapPin,
-  waitForMapOnDevice,
+  waitForMiddlePin,
   waitForPinInTheMiddle,
   waitForPins,
   type ScreenPin,
@@ -33,7 +33,7 @@ async function openAt(page: Page, ctx: E2eContext, who: { email: string; passwor
   const map = radarTab(page).locator('[data-testid="radar-map"]');
   await waitForPins(map, 30_000);
   // The start-up's camera move to the device ends with the map drawn anew.
-  await waitForMapOnDevice(map);
+  await waitForMiddlePin(map);
   return map;
 }
 

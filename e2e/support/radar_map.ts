@@ -147,23 +147,12 @@ export async function waitForMapAtRest(
 }
 
 /**
- * Waits until the radar's start-up camera has arrived at the device (the device's dot stands within `within` px
- * of the middle of the map) and the map stands still there. On a busy machine the start-up's move may begin
- * well after the first pins are drawn: places read on the map before it has ended move away under the taps.
+ * Waits until a pin stands within 12 px of the middle of the map (the start-up's camera has arrived at the
+ * device, where the case reported) and the map stands still there. On a busy machine the start-up's move may
+ * begin well after the first pins are drawn: places read on the map before it has ended move away under the
+ * taps.
  */
-export async function waitForMapOnDevice(
-  map: Locator,
-  { within = 12, timeoutMs = 20_000 }: { within?: number; timeoutMs?: number } = {},
-): Promise<void> {
-  // A text, so that nothing of the test's own compilation ends up in the page.
-  const onDevice = `(() => {
-    const host = document.querySelector(${JSON.stringify(RADAR_MAP)});
-    const dot = host && host.querySelector('.leaflet-kvSelf-pane path');
-    if (!dot) return false;
-    const b = host.getBoundingClientRect();
-    const d = dot.getBoundingClientRect();
-    return Math.hypot(d.left + d.width / 2 - (b.left + b.width / 2), d.top + d.height / 2 - (b.top + b.height / 2)) <= ${within};
-  })()`;
-  await map.page().waitForFunction(onDevice, null, { timeout: timeoutMs, polling: 100 });
+export async function waitForMiddlePin(map: Locator, timeoutMs = 20_000): Promise<void> {
+  await waitForPinInTheMiddle(map.page(), { within: 12, timeoutMs });
   await waitForMapAtRest(map, { timeoutMs });
 }

@@ -179,6 +179,13 @@ export async function maybeMoveCameraToBootCountry(s: ZozavuzMapScreenState): Pr
   const country = countryCode(s.activeCountry);
   if (country === '') return;
   s.bootCameraMoved = true;
+  if (s.focusPlacedCamera) {
+    // A focus request (a tapped push, the queue's map action) came during the start-up and has put the
+    // camera on its report: moving it to the device now would take the report away from the user.
+    log('map', `boot camera: kept where the focus request put it (country=${country})`);
+    s.displayedCountry = country;
+    return;
+  }
   const gps = s.gpsCountryCode;
   log('map', `boot camera: country=${country} gpsCountry=${gps}`);
   await moveCameraForCountryChange(s, country, gps === country);

@@ -255,6 +255,7 @@ export async function tryApplyPendingFocus(s: Radar, pulseRadius: number): Promi
   s.setState(() => (s.highlightCircles = [focusCircle(target, pulseRadius)]));
   if (s.isInactive || s.mapController !== controller) return;
   const zoom = s.pendingFocusZoom ?? defaultFocusZoom(s.isPrivileged);
+  s.focusPlacedCamera = true;
   try {
     await controller.animateCamera(clampedCamera(target.lat, target.lng, zoom));
   } catch (error) {

@@ -212,6 +212,7 @@ export function retryAfterLocationError(s: ZozavuzMapScreenState): void {
   if (s.shutDownForLogout) return;
   s.setState(() => (s.locationError = null));
   s.bootCameraMoved = false;
+  s.focusPlacedCamera = false;
   void s.init();
 }
 

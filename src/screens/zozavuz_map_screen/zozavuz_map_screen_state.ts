@@ -136,6 +136,8 @@ export class ZozavuzMapScreenState extends ScreenState {
   lastCameraPosition: CameraPosition | null = null;
   initializing = false;
   bootCameraMoved = false;
+  /** A focus request has moved the camera since the start-up began: the start-up's own move is left out. */
+  focusPlacedCamera = false;
   refreshing = false;
   startupGateOpen = false;
   // `disposed` is the screen state's own flag (true from `dispose()` on).

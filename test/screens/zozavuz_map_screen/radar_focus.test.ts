@@ -233,6 +233,30 @@ describe('focus requests', () => {
     expect(h.state.pendingFocusGroupId).toBeNull();
   });
 
+  it('a focus applied during the start-up keeps the camera: the start-up’s own move to the device is not made', async () => {
+    h = radarHarness({ pins: [PIN_G1, PIN_G2, OWN_PENDING], role: 'user' });
+    // The first pins and the new map's style are still on their way when the request comes.
+    const firstPins = deferred<unknown>();
+    h.api.livePins.mockImplementationOnce(() => firstPins.promise as never);
+    const style = deferred<void>();
+    vi.spyOn(h.state, 'applyMapStyle').mockImplementationOnce(() => style.promise);
+    await h.start();
+    const made = h.createMap();
+    await settle();
+    const map = h.state.mapController as MemoryMapController;
+    h.services.pushLinkBus.emit(
+      bus({ opened: true, source: 'system_tap', type: 'focus_request', reportGroupId: 'g2' }),
+    );
+    await settle();
+    firstPins.resolve([PIN_G1, PIN_G2].map((p) => ({ ...p })));
+    await settle(10);
+    style.resolve();
+    await made;
+    await settle(10);
+    expect(map.lastCameraMove).toMatchObject({ camera: { target: { lat: 43.67, lng: -79.4 } } });
+    expect(h.state.selectedBubbleGroupId).toBe('g2');
+  });
+
   it('a refresh that ends with a group still missing starts its lookup refresh after it, without waiting on itself', async () => {
     await startWithMap({ role: 'user' });
     let answer!: (pins: unknown) => void;
