@@ -4,35 +4,15 @@ import { openSignedIn } from './support/app_session';
 import { caseArea, type Area } from './support/areas';
 import { RADAR_MAP, waitForPinInTheMiddle } from './support/radar_map';
 import { newReporter, submitReport } from './support/report_fixtures';
+import {
+  RECORDED_NOTIFICATIONS,
+  setHidden,
+  tapNotification,
+  waitForNotification,
+} from './support/notifications';
 import { caseAccountOf } from './support/staff_account';
 
 const SHEET = '[data-testid="pin-details-sheet"]';
-
-/**
- * The page's Notification, recorded: the app shows an alert in front as a notification of its own, and in the
- * background as a system notification; the test clicks it as a person would tap it. A text, so that nothing of
- * the test's own compilation ends up in the page.
- */
-const RECORDED_NOTIFICATIONS = `(() => {
-  const shown = [];
-  class RecordedNotification {
-    static permission = 'granted';
-    static requestPermission() { return Promise.resolve('granted'); }
-    constructor(title, options) { this.title = title; this.options = options; this.onclick = null; shown.push(this); }
-    close() {}
-  }
-  window.Notification = RecordedNotification;
-  window.__kvShown = shown;
-})()`;
-
-function setHidden(hidden: boolean): string {
-  return `(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => ${JSON.stringify(
-      hidden ? 'hidden' : 'visible',
-    )} });
-    document.dispatchEvent(new Event('visibilitychange'));
-  })()`;
-}
 
 /** The case's moderator on the radar in the middle of its area, its push stream open and its position sent. */
 async function openStaffRadar(ctx: E2eContext, area: Area): Promise<Page> {
@@ -60,19 +40,6 @@ async function approvedReportNearby(ctx: E2eContext, area: Area): Promise<void> 
     { status: 'approved' },
   );
   check(approved.status === 200, `approving the report: ${approved.status}`);
-}
-
-/** Taps the newest notification the app showed, once there is one. */
-async function tapNotification(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => ((window as unknown as { __kvShown?: unknown[] }).__kvShown ?? []).length > 0,
-    undefined,
-    { timeout: 30_000 },
-  );
-  await page.evaluate(() => {
-    const shown = (window as unknown as { __kvShown: { onclick: (() => void) | null }[] }).__kvShown;
-    shown[shown.length - 1].onclick?.();
-  });
 }
 
 /**
@@ -131,11 +98,7 @@ export const cases: Record<string, E2eCase> = {
       // The phone shows another app: the alert comes as a system notification, whose tap opens the radar anew.
       await page.evaluate(setHidden(true));
       await approvedReportNearby(ctx, area);
-      await page.waitForFunction(
-        () => ((window as unknown as { __kvShown?: unknown[] }).__kvShown ?? []).length > 0,
-        undefined,
-        { timeout: 30_000 },
-      );
+      await waitForNotification(page);
       await page.evaluate(setHidden(false));
       await tapNotification(page);
       await page.locator('.kv-route[data-route="/radar"]').waitFor({ state: 'visible', timeout: 15_000 });

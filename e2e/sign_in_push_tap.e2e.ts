@@ -4,33 +4,13 @@ import { caseArea } from './support/areas';
 import { north } from './support/points';
 import { RADAR_MAP, hasPinInTheMiddle } from './support/radar_map';
 import { submitReport, newReporter } from './support/report_fixtures';
+import {
+  RECORDED_NOTIFICATIONS,
+  setHidden,
+  tapNotification,
+  waitForNotification,
+} from './support/notifications';
 import { caseAccountOf } from './support/staff_account';
-
-/**
- * The page's Notification, recorded: the app shows a push as a system notification while the page is hidden,
- * and the test clicks it as a person would tap it in the system tray. A text, so that nothing of the test's
- * own compilation ends up in the page.
- */
-const RECORDED_NOTIFICATIONS = `(() => {
-  const shown = [];
-  class RecordedNotification {
-    static permission = 'granted';
-    static requestPermission() { return Promise.resolve('granted'); }
-    constructor(title, options) { this.title = title; this.options = options; this.onclick = null; shown.push(this); }
-    close() {}
-  }
-  window.Notification = RecordedNotification;
-  window.__kvShown = shown;
-})()`;
-
-function setHidden(hidden: boolean): string {
-  return `(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => ${JSON.stringify(
-      hidden ? 'hidden' : 'visible',
-    )} });
-    document.dispatchEvent(new Event('visibilitychange'));
-  })()`;
-}
 
 export const cases: Record<string, E2eCase> = {
   'after a sign-in on the login screen a tapped nearby alert opens the radar on its report': async (ctx) => {
@@ -72,18 +52,9 @@ export const cases: Record<string, E2eCase> = {
       { status: 'approved' },
     );
     check(approved.status === 200, `approving the report: ${approved.status}`);
-    await page.waitForFunction(
-      () => ((window as unknown as { __kvShown: unknown[] }).__kvShown ?? []).length > 0,
-      undefined,
-      {
-        timeout: 30_000,
-      },
-    );
+    await waitForNotification(page);
     await page.evaluate(setHidden(false));
-    await page.evaluate(() => {
-      const shown = (window as unknown as { __kvShown: { onclick: (() => void) | null }[] }).__kvShown;
-      shown[shown.length - 1].onclick?.();
-    });
+    await tapNotification(page);
     await page.locator('.kv-route[data-route="/radar"]').waitFor({ state: 'visible', timeout: 15_000 });
     // The radar opens on the report: its bubble, 3 km from the device.
     const bubble = page.locator('.kv-bubble-card').filter({ hasText: '3.0 km away' });
