@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { log } from '../log';
 import { installPlatform, platform } from '../platform';
 import { localKeptUserNote } from '../platform/kept_user_note';
+import { selectPlatform } from '../platform/select';
 import type { RouteArgs } from '../screens/routes';
 import { AppTheme, applyTheme } from '../theme/app_theme';
 import '../theme/app_theme.css';
@@ -40,9 +41,10 @@ export async function startApp(container: HTMLElement): Promise<void> {
     void import('../screens/screen_modules').then(({ preloadHome }) =>
       preloadHome(localKeptUserNote().read() === true ? 'splash' : 'login'),
     );
-    // The device adapters, the root state and the toolkit load side by side.
+    // The device adapters, the root state and the toolkit load side by side (which adapters is told by the page's
+    // globals, so their load starts at once).
     const [devices, { composeRoot }, { setupToolkit }] = await Promise.all([
-      import('../platform/select').then(({ selectPlatform }) => selectPlatform()),
+      selectPlatform(),
       import('./compose_root'),
       import('./toolkit'),
     ]);

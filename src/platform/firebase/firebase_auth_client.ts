@@ -24,6 +24,7 @@ import { config } from '../../config';
 import { log } from '../../log';
 import type { ActionCodeSettings, AuthClient, AuthUser } from '../auth';
 import type { Unsubscribe } from '../device';
+import { runsInNativeShell } from '../native_shell';
 import { FirebaseAuthFailure, toAuthError, toAuthUser, toSdkActionCodeSettings } from './firebase_mapping';
 import { emulatorUrlOf, firebaseOptionsFor } from './firebase_settings';
 
@@ -41,17 +42,8 @@ const DEFAULT_APP_NAME = '[DEFAULT]';
 
 /** A Capacitor web view, a plain browser, or neither (Node). */
 export function detectAuthEnvironment(scope: unknown = globalThis): AuthEnvironment {
-  const g = scope as {
-    Capacitor?: { isNativePlatform?: () => boolean };
-    indexedDB?: unknown;
-    document?: unknown;
-  };
-  try {
-    if (typeof g.Capacitor?.isNativePlatform === 'function' && g.Capacitor.isNativePlatform())
-      return 'capacitor';
-  } catch {
-    // not a Capacitor bridge after all
-  }
+  if (runsInNativeShell(scope)) return 'capacitor';
+  const g = scope as { indexedDB?: unknown; document?: unknown };
   if (g.indexedDB !== undefined && g.document !== undefined) return 'browser';
   return 'node';
 }
