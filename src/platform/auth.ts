@@ -34,6 +34,12 @@ export interface AuthClient {
    * it out (callers then wait for `whenReady`).
    */
   mayHaveKeptUser?(): boolean;
+  /**
+   * The user kept from an earlier run as it was stored (what `currentUser()` gives once `whenReady` has resolved,
+   * before any reload), read without starting the client up: null when nobody is kept, undefined when the client
+   * cannot tell that way (callers then wait for `whenReady`). Clients that cannot peek leave it out.
+   */
+  keptUser?(): Promise<AuthUser | null | undefined>;
   currentUser(): AuthUser | null;
   /** Called soon after subscribing with the current user, then at each sign-in and sign-out. */
   onUserChanged(listener: (user: AuthUser | null) => void): Unsubscribe;

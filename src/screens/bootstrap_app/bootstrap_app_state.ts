@@ -161,8 +161,10 @@ export class BootstrapAppState extends ScreenState implements AppRootHandle, Roo
       const auth = this.deps.platform.auth;
       let pendingVerification = false;
       let verifiedWithoutBackend = false;
-      // With no user kept from an earlier run there is nobody to read back: Firebase starts after the home.
-      if (auth.mayHaveKeptUser?.() !== false) await auth.whenReady();
+      // With no user kept from an earlier run there is nobody to read back: Firebase starts after the home. The
+      // note of the last run tells so; where it cannot, what Firebase's storage holds, read without starting it.
+      const mayHaveUser = auth.mayHaveKeptUser?.() !== false && (await auth.keptUser?.()) !== null;
+      if (mayHaveUser) await auth.whenReady();
       if (auth.currentUser() !== null) {
         await auth.reload().catch((error: unknown) => log('root', 'firebase reload failed:', error));
         const user = auth.currentUser();

@@ -150,6 +150,45 @@ describe('what the boot defers past the home', () => {
   );
 });
 
+describe("the boot and the user Firebase's storage holds, read without starting Firebase", () => {
+  const stored = (verified: boolean) => ({
+    uid: 'u1',
+    email: 'u@example.com',
+    emailVerified: verified,
+    displayName: null,
+  });
+
+  it.each([
+    // stored tokens, what the storage holds, whether a user may be kept (the note, or the storage once read), the
+    // user on the device → whether Firebase is asked, the home
+    ['nobody stored, a user noted, no tokens', {}, null, true, undefined, false, 'login'],
+    ['nobody stored, a user noted, tokens', TOKENS, null, true, undefined, false, 'splash'],
+    ['a verified user and tokens', TOKENS, stored(true), true, true, true, 'splash'],
+    ['an unverified user and tokens', TOKENS, stored(false), true, false, true, 'signup'],
+    ['a verified user, no tokens', {}, stored(true), true, true, true, 'splash'],
+    ['a storage it cannot read, a user noted', TOKENS, undefined, true, false, true, 'signup'],
+    ['nobody noted', {}, undefined, false, undefined, false, 'login'],
+  ] as const)('%s', async (_name, storage, peeked, noted, verified, asked, home) => {
+    h = rootHarness({
+      secureStorage: storage,
+      firebaseUser: verified === undefined ? undefined : { email: 'u@example.com', verified },
+    });
+    const auth = h.platform.auth as typeof h.platform.auth & {
+      keptUser?: () => Promise<unknown>;
+      mayHaveKeptUser?: () => boolean;
+    };
+    auth.keptUser = async () => peeked;
+    auth.mayHaveKeptUser = () => noted;
+    const ready = vi.spyOn(auth, 'whenReady');
+    const reload = vi.spyOn(auth, 'reload');
+    await h.boot();
+    expect(h.root.homeKind).toBe(home);
+    expect(ready).toHaveBeenCalledTimes(asked ? 1 : 0);
+    // A user that Firebase reads back is always reloaded before the home is chosen.
+    expect(reload).toHaveBeenCalledTimes(asked && verified !== undefined ? 1 : 0);
+  });
+});
+
 describe('the forced logout', () => {
   it('shows exactly one snack, leaves only "/login" and stores the logout block', async () => {
     h = rootHarness({ secureStorage: TOKENS });
