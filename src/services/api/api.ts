@@ -30,18 +30,17 @@ import type { Session } from '../session';
 import * as coercion from '../../lib/coercion';
 import { ApiException, FORCED_LOGOUT_MESSAGE } from './errors';
 import * as mapping from './error_mapping';
-import { errorHook, requestHook } from './hooks';
 import { HttpClientError } from './http_client_error';
 import { resetSharedState, sharedState } from './shared_state';
 import * as tokens from './tokens';
 import * as refresh from './token_refresh';
+import { LazyModule } from '../../lib/lazy_module';
 import { SingleFlight } from '../../lib/single_flight';
 import {
   AUTH_TIMEOUTS,
   BASE_TIMEOUTS,
   HARD_DELETE_TIMEOUTS,
   callConfig,
-  createHttpClient,
   encodePathSegment,
   normalizedPath,
   requestConfig,
@@ -53,11 +52,13 @@ export type ForcedLogoutCallback = (message: string) => unknown;
 
 const cacheInvalidators: Array<(api: Api) => void> = [];
 
+/** The HTTP library with the client's hooks: loaded with the first request of any backend client. */
+const httpClientModule = new LazyModule(() => import('./http_client'));
+type HttpClientModule = typeof import('./http_client');
+
 export class Api {
   /** The app's session; shared, not owned. */
   readonly session: Session;
-  /** This instance's HTTP client, with the request hook and the error hook. */
-  readonly httpClient: AxiosInstance;
   /** True while `logout` or `handleForcedLogout` runs: 401s pass on unrefreshed. */
   authSuspended = false;
   /** The expiry check under way on this instance. */
@@ -67,12 +68,20 @@ export class Api {
 
   private latched = false;
   private latchGeneration = 0;
+  private client: AxiosInstance | null = null;
 
   constructor(session: Session) {
     this.session = session;
-    this.httpClient = createHttpClient();
-    this.httpClient.interceptors.request.use((config) => requestHook(this, config));
-    this.httpClient.interceptors.response.use(undefined, (error: unknown) => errorHook(this, error));
+  }
+
+  /** This instance's HTTP client, with the request hook and the error hook; made at its first request. */
+  async httpClient(): Promise<AxiosInstance> {
+    return this.clientOf(await httpClientModule.load());
+  }
+
+  private clientOf(module: HttpClientModule): AxiosInstance {
+    this.client ??= module.createApiHttpClient(this);
+    return this.client;
   }
 
   /**
@@ -126,7 +135,9 @@ export class Api {
 
   /** Sends one request through this instance's HTTP client (both hooks run). */
   send<T = unknown>(req: ApiRequest): Promise<AxiosResponse<T>> {
-    return this.httpClient.request<T>(requestConfig(req));
+    const loaded = httpClientModule.loaded;
+    if (loaded !== null) return this.clientOf(loaded).request<T>(requestConfig(req));
+    return httpClientModule.load().then((module) => this.clientOf(module).request<T>(requestConfig(req)));
   }
 
   /** Drops this instance's cached reads (user record, alert settings, ...). */
@@ -153,8 +164,9 @@ export class Api {
   }
 
   /** Repeats a request refused with 401, once, with the stored access token. */
-  retryRequest(failed: InternalAxiosRequestConfig): Promise<AxiosResponse> {
-    return refresh.retryRequest(this, failed);
+  async retryRequest(failed: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+    const module = await httpClientModule.load();
+    return module.retryRequest(this, this.clientOf(module), failed);
   }
 
   /** Clears the tokens and caches and calls `onForcedLogout`, once per latch. */

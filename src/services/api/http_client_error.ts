@@ -1,4 +1,4 @@
-import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
 /**
  * What went wrong with one HTTP exchange, classified once for every runtime:
@@ -123,7 +123,7 @@ export class HttpClientError extends Error {
    */
   static from(error: unknown): HttpClientError | null {
     if (error instanceof HttpClientError) return error;
-    if (!axios.isAxiosError(error) && !axios.isCancel(error)) return null;
+    if (!isAxiosError(error) && !isCancel(error)) return null;
     const e = error as AxiosError;
     const config = (e.config ?? null) as InternalAxiosRequestConfig | null;
     const code = platformCodeOf(e);
@@ -136,7 +136,7 @@ export class HttpClientError extends Error {
       config,
     };
 
-    if (axios.isCancel(error) || code === 'ERR_CANCELED') {
+    if (isCancel(error) || code === 'ERR_CANCELED') {
       return new HttpClientError({ ...base, kind: 'cancel', underlying: originalMessage });
     }
     if (e.response) {
@@ -201,13 +201,39 @@ export function isNotFoundOrNotAllowed(error: unknown): boolean {
   return error instanceof HttpClientError && (error.status === 404 || error.status === 405);
 }
 
+// The HTTP library itself is loaded with the client's first request (./http_client.ts); what is read of its
+// failures here is read as the library marks them.
+
+/** A failure raised by the HTTP library (it marks its errors so). */
+function isAxiosError(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
+
+/** A cancellation of the HTTP library (its cancellations carry this mark). */
+function isCancel(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && Boolean((error as { __CANCEL__?: unknown }).__CANCEL__)
+  );
+}
+
+/** How the HTTP library writes a request's full address; its module tells it when it loads. */
+let addressOf: ((config: InternalAxiosRequestConfig) => string) | null = null;
+
+/** Called by the HTTP client's module with the library's way of writing a request's full address. */
+export function writeRequestAddressesWith(write: (config: InternalAxiosRequestConfig) => string): void {
+  addressOf = write;
+}
+
 /** The request's full address: base address, path and query. */
 export function fullUrlOf(config: InternalAxiosRequestConfig): string {
   try {
-    return axios.getUri(config);
+    if (addressOf) return addressOf(config);
   } catch {
-    return `${config.baseURL ?? ''}${config.url ?? ''}`;
+    // written plainly below
   }
+  return `${config.baseURL ?? ''}${config.url ?? ''}`;
 }
 
 function headersOf(raw: unknown): Record<string, string> {

@@ -1,4 +1,3 @@
-import { AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { log } from '../../log';
 import type { Api } from './api';
 import { asMap, stringOrEmpty } from '../../lib/coercion';
@@ -6,13 +5,7 @@ import { ApiException, FORCED_LOGOUT_MESSAGE } from './errors';
 import { HttpClientError } from './http_client_error';
 import { sharedState, type RefreshOutcome } from './shared_state';
 import { shouldRefreshAccessToken } from './tokens';
-import {
-  AUTH_TIMEOUTS,
-  AnswerDecodeError,
-  BASE_TIMEOUTS,
-  resolveTimeouts,
-  totalTimeoutMs,
-} from './transport';
+import { AUTH_TIMEOUTS, AnswerDecodeError } from './transport';
 
 function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
@@ -106,25 +99,6 @@ export async function refreshOnce(api: Api, refreshToken: string | null | undefi
   const { started, outcome } = await refreshOnceOutcome(api, refreshToken);
   if (outcome.kind === 'refreshed') return;
   if (started || outcome.kind === 'transient') throw outcome.error;
-}
-
-/** Repeats a request that was refused with 401: the same request with the stored token, marked "didRetry". */
-export async function retryRequest(api: Api, failed: InternalAxiosRequestConfig): Promise<AxiosResponse> {
-  await api.ensureSessionReady();
-  const token = trimmed(await api.session.getAccessToken());
-  const headers = new AxiosHeaders(AxiosHeaders.from(failed.headers).toJSON() as Record<string, string>);
-  headers.set('X-Country', api.countryCodeHeaderValue);
-  if (token !== '') headers.set('Authorization', `Bearer ${token}`);
-  else headers.delete('Authorization');
-  const sent = resolveTimeouts(failed.timeouts);
-  const timeouts = { connectMs: BASE_TIMEOUTS.connectMs, sendMs: sent.sendMs, receiveMs: sent.receiveMs };
-  return api.httpClient.request({
-    ...failed,
-    headers,
-    extras: { ...(failed.extras ?? {}), didRetry: true },
-    timeouts,
-    timeout: totalTimeoutMs(timeouts),
-  });
 }
 
 /** Gives the session up after a 401 that cannot be renewed; the callback runs once per latch. */

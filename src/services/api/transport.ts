@@ -1,13 +1,4 @@
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-import { config as appConfig } from '../../config';
+import type { AxiosHeaders, AxiosRequestConfig } from 'axios';
 
 /** Connect / send / receive time-outs of one request, in milliseconds. */
 export interface ApiTimeouts {
@@ -182,48 +173,4 @@ export function decodeAnswer(this: unknown, data: unknown, headers?: AxiosHeader
 
 export function isSuccess(status: unknown): boolean {
   return typeof status === 'number' && status >= 200 && status <= 299;
-}
-
-/**
- * The platform's adapter with the app's success rule on top: an answer without a status fails like one
- * outside 200..299.
- */
-function adapterWithSuccessRule(): AxiosAdapter {
-  const base = axios.getAdapter(axios.defaults.adapter);
-  return async (config: InternalAxiosRequestConfig): Promise<AxiosResponse> => {
-    const response = await base(config);
-    if (!isSuccess(response.status)) {
-      throw new AxiosError(
-        `Request failed with status code ${String(response.status)}`,
-        AxiosError.ERR_BAD_RESPONSE,
-        config,
-        response.request,
-        response,
-      );
-    }
-    return response;
-  };
-}
-
-/** A new HTTP client with the base options: base address, time-outs, JSON-or-text answers, 2xx success. */
-export function createHttpClient(): AxiosInstance {
-  const instance = axios.create({
-    baseURL: appConfig.backendBaseUrl, // read again by the request hook, so that `configure` takes effect
-    timeouts: { ...BASE_TIMEOUTS },
-    timeout: totalTimeoutMs(BASE_TIMEOUTS),
-    responseType: 'text',
-    transformResponse: [decodeAnswer],
-    validateStatus: isSuccess,
-    maxRedirects: 5,
-    adapter: adapterWithSuccessRule(),
-  });
-  return instance;
-}
-
-/** Reads the request's header case-insensitively. */
-export function headerOf(config: InternalAxiosRequestConfig, name: string): string | null {
-  const headers = AxiosHeaders.from(config.headers);
-  const v = headers.get(name);
-  if (v === undefined || v === null || v === false) return null;
-  return String(v);
 }

@@ -161,7 +161,7 @@ describe('the unconverted user operations', () => {
 
   it('waits up to 90 s for the hard delete and keeps the default time-outs elsewhere', async () => {
     const seen: unknown[] = [];
-    ctx.api.httpClient.interceptors.response.use((res: AxiosResponse) => {
+    (await ctx.api.httpClient()).interceptors.response.use((res: AxiosResponse) => {
       seen.push(res.config.timeouts);
       return res;
     });
