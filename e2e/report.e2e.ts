@@ -5,7 +5,7 @@ import { check, uniqueTag, type E2eCase, type E2eContext } from './e2e_case';
 import { openSignedIn } from './support/app_session';
 import { caseArea } from './support/areas';
 import { backendAs, type BackendSession } from './support/backend';
-import { snackShows } from './support/overlays';
+import { openAboveWhileComingIn, snackShows } from './support/overlays';
 import { pinsOn } from './support/radar_map';
 
 /** The photo the reporter picks from the gallery. */
@@ -311,4 +311,18 @@ export const cases: Record<string, E2eCase> = {
       `the public comment reads "${String(stored[0].comment)}"`,
     );
   },
+
+  'Continue tapped while the privacy notice still slides in opens the report sheet, which holds the focus':
+    async (ctx) => {
+      const page = await openAtOwnPoint(ctx);
+      // The report sheet starts coming in above a notice that has not yet finished its own entrance.
+      await openAboveWhileComingIn(page, {
+        open: page.locator(`${RADAR} [data-testid="radar-report"]`),
+        below: 'kv-privacy-sheet-modal',
+        tap: page.locator('[data-testid="privacy-continue"]'),
+        above: 'kv-report-sheet-modal',
+      });
+      await page.locator('[data-testid="report-sheet"]').waitFor({ state: 'visible' });
+      await page.locator('ion-modal.kv-privacy-sheet-modal').waitFor({ state: 'detached', timeout: 10_000 });
+    },
 };

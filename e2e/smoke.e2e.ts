@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { check, type E2eCase, type E2eContext } from './e2e_case';
+import { openAboveWhileComingIn } from './support/overlays';
 
 /** Opens the kernel test page and waits for its root route. */
 async function openHome({ page, baseUrl }: E2eContext): Promise<void> {
@@ -93,5 +94,22 @@ export const cases: Record<string, E2eCase> = {
     const answer = (await page.getByTestId('last-answer').textContent())?.trim();
     check(answer === 'Last answer: yes', `the home page still shows "${answer}"`);
     check((await page.locator('.kv-route').count()) === 1, 'one route is left');
+  },
+
+  'a dialog opened from a sheet that still slides in holds the focus': async (ctx) => {
+    await openHome(ctx);
+    const { page } = ctx;
+    // The dialog starts coming in above a sheet that has not yet finished its own entrance.
+    await openAboveWhileComingIn(page, {
+      open: page.getByRole('button', { name: 'Open sheet' }),
+      below: 'kv-sheet',
+      tap: page.locator('ion-modal.kv-sheet').getByRole('button', { name: 'Stack a dialog' }),
+      above: 'kv-dialog',
+    });
+    const dialog = page.locator('ion-modal.kv-dialog .kv-dialog-content');
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.locator('ion-modal.kv-sheet').getByRole('button', { name: 'Close' }).click();
+    await page.locator('ion-modal.kv-sheet').waitFor({ state: 'detached', timeout: 10_000 });
   },
 };

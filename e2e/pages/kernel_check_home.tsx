@@ -7,7 +7,7 @@ import { BackButton } from '../../src/ui/react/back_button';
 import { useScreenState } from '../../src/ui/react/use_screen_state';
 import type { KernelCheckHomeState } from './kernel_check_home_state';
 
-/** The kernel check's home page: a dialog, its answer, and a page to push. */
+/** The kernel check's home page: a dialog, its answer, a sheet that opens the dialog, and a page to push. */
 export function KernelCheckHome({ state }: { state: KernelCheckHomeState }) {
   useScreenState(state);
   return (
@@ -21,6 +21,19 @@ export function KernelCheckHome({ state }: { state: KernelCheckHomeState }) {
         <p>Placeholder home page.</p>
         <IonButton expand="block" disabled={state.dialogOpen} onClick={() => void state.openDialog()}>
           Open dialog
+        </IonButton>
+        <IonButton
+          expand="block"
+          fill="outline"
+          onClick={() =>
+            void state.openSheet(() => (
+              <IonButton disabled={state.dialogOpen} onClick={() => void state.openDialog()}>
+                Stack a dialog
+              </IonButton>
+            ))
+          }
+        >
+          Open sheet
         </IonButton>
         <IonButton expand="block" fill="outline" onClick={() => state.openPage(() => <SecondPage />)}>
           Open page

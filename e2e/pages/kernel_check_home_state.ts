@@ -5,7 +5,10 @@ import type { Overlays } from '../../src/ui/overlays';
 import type { RouteArgs } from '../../src/screens/routes';
 import { ScreenState } from '../../src/ui/screen_state';
 
-/** State of the kernel check's home page: one dialog whose answer is shown in a snack bar, and a page to push. */
+/**
+ * State of the kernel check's home page: one dialog whose answer is shown in a snack bar, a sheet that can open
+ * that dialog above itself, and a page to push.
+ */
 export class KernelCheckHomeState extends ScreenState {
   lastAnswer: string | null = null;
   dialogOpen = false;
@@ -25,6 +28,15 @@ export class KernelCheckHomeState extends ScreenState {
       this.pagesOpened++;
     });
     void this.nav.navigator.push({ name: 'placeholder-page', render });
+  }
+
+  /** Opens a sheet whose `body` (drawn by the view) may open the dialog above it; "Close" closes it. */
+  async openSheet(body: () => ReactNode): Promise<void> {
+    await this.overlays.showBottomSheet<void>(() => ({
+      title: 'Placeholder sheet',
+      body,
+      actions: [{ label: 'Close', value: undefined }],
+    }));
   }
 
   async openDialog(): Promise<void> {

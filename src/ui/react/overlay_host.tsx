@@ -155,7 +155,20 @@ function useFittedSizes(entry: SheetEntry): { sizes: SheetEntry['sizes'] | null;
   return { sizes: null, measure };
 }
 
-function SheetView({ entry, open, gone, covered }: ViewProps<SheetEntry>) {
+/**
+ * A sheet's handle takes the focus (and steps the sheet's size when tapped) only while the sheet is open and
+ * drawn above every other overlay. The toolkit's focus trap pulls a focus that lands outside the topmost
+ * overlay back into it, and a sheet hands a focus that reaches it on to its handle: a sheet below another that
+ * still did so would pass the focus back and forth with the one above without end, until the page's stack
+ * overflows. A sheet moves the focus to itself when its entrance ends, which may come after the next overlay
+ * has started coming in above it (a sheet closed while still sliding in and followed at once by the next one,
+ * or a dialog opened from a sheet still sliding in).
+ */
+function handleTakesFocus(open: boolean, onTop: boolean): 'cycle' | 'none' {
+  return open && onTop ? 'cycle' : 'none';
+}
+
+function SheetView({ entry, open, gone, covered, onTop }: ViewProps<SheetEntry> & { onTop: boolean }) {
   useGoneFallback(open, gone);
   const { sizes, measure } = useFittedSizes(entry);
   if (sizes === null) return measure;
@@ -172,6 +185,7 @@ function SheetView({ entry, open, gone, covered }: ViewProps<SheetEntry>) {
       canDismiss={entry.dismissible || !open}
       expandToScroll={entry.expandToScroll}
       handle
+      handleBehavior={handleTakesFocus(open, onTop)}
       onDidDismiss={() => closedByToolkit(entry, gone)}
     >
       <IonContent className="ion-padding">
@@ -283,13 +297,17 @@ export function OverlayHost({ overlays }: { overlays: Overlays }) {
   const snacks = useLingering(current ? [current] : []);
   return (
     <>
-      {entries.map(({ item, open, gone }) => {
+      {entries.map(({ item, open, gone }, index) => {
         const covered = open && overlays.isCovered(item);
+        // Drawn last, closing ones included: the toolkit counts an overlay until its closing has ended.
+        const onTop = index === entries.length - 1;
         switch (item.kind) {
           case 'dialog':
             return <DialogView key={item.id} entry={item} open={open} gone={gone} covered={covered} />;
           case 'sheet':
-            return <SheetView key={item.id} entry={item} open={open} gone={gone} covered={covered} />;
+            return (
+              <SheetView key={item.id} entry={item} open={open} gone={gone} covered={covered} onTop={onTop} />
+            );
           case 'datePicker':
             return <DatePickerView key={item.id} entry={item} open={open} gone={gone} covered={covered} />;
           default:
