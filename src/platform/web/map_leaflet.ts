@@ -126,6 +126,13 @@ export class LeafletMapController extends MapEventSource implements MapControlle
   private disposed = false;
   /** An animated zoom is under way (between Leaflet's "zoomanim" and its "zoomend"). */
   private zoomAnimating = false;
+  /**
+   * A camera move has changed the zoom and Leaflet's "zoomend" has not come yet: an animated zoom starts on
+   * the next frame, and Leaflet leaves out every move asked for until it has ended.
+   */
+  private cameraZooming = false;
+  /** The last camera asked for while a zoom ran, made once it has ended. */
+  private nextCamera: { camera: CameraPosition; animate: boolean } | null = null;
 
   constructor(
     private readonly host: HTMLElement,
@@ -226,9 +233,13 @@ export class LeafletMapController extends MapEventSource implements MapControlle
       });
     }
     this.map.on('zoomanim', () => (this.zoomAnimating = true));
-    this.map.on('zoomend', () => (this.zoomAnimating = false));
+    this.map.on('zoomend', () => {
+      this.zoomAnimating = false;
+      this.cameraZooming = false;
+    });
     this.map.on('move', () => emitSafely(this.moves, this.getCamera(), 'camera move'));
     this.map.on('moveend', () => emitSafely(this.idles, undefined, 'camera idle'));
+    this.map.on('moveend', () => this.goToNextCamera());
 
     this.resizeObserver =
       typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.map.invalidateSize()) : null;
@@ -359,6 +370,7 @@ export class LeafletMapController extends MapEventSource implements MapControlle
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.nextCamera = null;
     this.stopWatching?.();
     this.stopWatching = null;
     this.resizeObserver?.disconnect();
@@ -389,7 +401,31 @@ export class LeafletMapController extends MapEventSource implements MapControlle
 
   private go(camera: CameraPosition, animate: boolean): void {
     this.checkLive();
-    this.map.setView([camera.target.lat, camera.target.lng], camera.zoom, { animate });
+    if (this.zoomAnimating || this.cameraZooming) {
+      this.nextCamera = { camera, animate };
+      return;
+    }
+    this.nextCamera = null;
+    // A zoom made at once has fired its "zoomend" before `setView` returns; an animated one fires it at its end.
+    this.cameraZooming = animate && camera.zoom !== this.map.getZoom();
+    try {
+      this.map.setView([camera.target.lat, camera.target.lng], camera.zoom, { animate });
+    } catch (error) {
+      this.cameraZooming = false;
+      throw error;
+    }
+  }
+
+  /** Makes the camera move asked for while a zoom ran, once the map stands still after it. */
+  private goToNextCamera(): void {
+    const next = this.nextCamera;
+    if (next === null || this.disposed || this.zoomAnimating || this.cameraZooming) return;
+    this.nextCamera = null;
+    try {
+      this.go(next.camera, next.animate);
+    } catch (error) {
+      log('map', 'camera move failed:', error);
+    }
   }
 
   private latLngOf(p: L.LatLng): LatLng {
