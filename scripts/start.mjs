@@ -3,7 +3,7 @@
 // Ctrl-C stops everything.
 import { ensurePackages } from './setup.mjs';
 
-ensurePackages();
+await ensurePackages();
 const { startStack } = await import('./stack.mjs');
 
 let stack = null;

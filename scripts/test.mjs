@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensurePackages, nodeBin, root } from './setup.mjs';
+import { ensureChromium, installPackages, nodeBin, root } from './setup.mjs';
 
 let passed = 0;
 let failed = 0;
@@ -46,7 +46,8 @@ function countLine(label) {
   };
 }
 
-ensurePackages();
+// The checks that do not load a native package run while the native builds of a fresh install go on.
+const { native } = await installPackages();
 const chromium = ensureChromium();
 
 step('lint', nodeBin('eslint'), ['.', '--max-warnings=0']);
@@ -55,6 +56,18 @@ step('type check', nodeBin('tsc'), ['--noEmit', '-p', '.']);
 step('alert sounds are current', 'node', ['scripts/make_sounds.mjs', '--check']);
 const hasBackend = existsSync(join(root, 'devbackend', 'package.json'));
 if (hasBackend) step('type check (devbackend)', nodeBin('tsc'), ['--noEmit', '-p', 'devbackend']);
+const built = step('web build', nodeBin('vite'), ['build', '--logLevel', 'warn']);
+
+const nativeWait = Date.now();
+try {
+  await native;
+} catch (error) {
+  console.error(`[setup] ${error instanceof Error ? error.message : error}`);
+  console.log(`\n${passed} passed, ${failed + 1} failed`);
+  process.exit(1);
+}
+const waited = (Date.now() - nativeWait) / 1000;
+if (waited >= 0.5) console.log(`\n[setup] native packages built (waited ${waited.toFixed(1)} s)`);
 
 mkdirSync(join(root, '.local'), { recursive: true });
 /** Runs one Vitest project and counts its tests from the JSON report. */
@@ -78,8 +91,6 @@ function vitest(name, extraArgs, file) {
 vitest('unit and integration tests', [], 'vitest-results.json');
 if (hasBackend)
   vitest('local backend tests', ['--config', 'devbackend/vitest.config.ts'], 'vitest-backend-results.json');
-
-const built = step('web build', nodeBin('vite'), ['build', '--logLevel', 'warn']);
 
 if (hasBackend && existsSync(join(root, 'e2e', 'contract', 'run.ts'))) {
   step('backend contract suite', nodeBin('tsx'), ['e2e/contract/run.ts'], { count: countLine('CONTRACT') });
