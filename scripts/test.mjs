@@ -1,7 +1,7 @@
 // The one test command: sets up what is missing, then runs every check and ends with one line
 // "N passed, N failed" that counts unit tests, browser and contract cases and the whole-tree checks
 // (lint, type check, build) together.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, installPackages, nodeBin, root } from './setup.mjs';
@@ -10,32 +10,47 @@ let passed = 0;
 let failed = 0;
 const failures = [];
 
+/**
+ * Runs one check; its output (standard output and errors, in the order they came) is printed when it ends,
+ * so that two checks run side by side do not mix their lines. Resolves with whether it passed.
+ */
 function step(name, cmd, args, { env = {}, count } = {}) {
   console.log(`\n=== ${name}`);
   const started = Date.now();
-  const r = spawnSync(cmd, args, {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ...env },
-    encoding: 'utf8',
-    maxBuffer: 256 * 1024 * 1024,
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...env },
+    });
+    const chunks = [];
+    child.stdout.on('data', (chunk) => chunks.push(chunk));
+    child.stderr.on('data', (chunk) => chunks.push(chunk));
+    const end = (status) => {
+      const out = Buffer.concat(chunks).toString('utf8');
+      process.stdout.write(out);
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      const counted = count?.(out);
+      if (counted) {
+        passed += counted.passed;
+        failed += counted.failed;
+        if (counted.failed > 0 || status !== 0) failures.push(name);
+        if (status !== 0 && counted.failed === 0) failed += 1;
+      } else if (status === 0) {
+        passed += 1;
+      } else {
+        failed += 1;
+        failures.push(name);
+      }
+      console.log(`=== ${name}: ${status === 0 ? 'ok' : 'FAILED'} (${seconds} s)`);
+      resolve(status === 0);
+    };
+    child.on('error', (error) => {
+      chunks.push(Buffer.from(`${error.message}\n`));
+      end(1);
+    });
+    child.on('close', (code) => end(code ?? 1));
   });
-  process.stdout.write(r.stdout ?? '');
-  const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  const counted = count?.(r.stdout ?? '');
-  if (counted) {
-    passed += counted.passed;
-    failed += counted.failed;
-    if (counted.failed > 0 || r.status !== 0) failures.push(name);
-    if (r.status !== 0 && counted.failed === 0) failed += 1;
-  } else if (r.status === 0) {
-    passed += 1;
-  } else {
-    failed += 1;
-    failures.push(name);
-  }
-  console.log(`=== ${name}: ${r.status === 0 ? 'ok' : 'FAILED'} (${seconds} s)`);
-  return r.status === 0;
 }
 
 /** Reads a "LABEL: N passed, N failed" line printed by one of our runners. */
@@ -46,17 +61,20 @@ function countLine(label) {
   };
 }
 
-// The checks that do not load a native package run while the native builds of a fresh install go on.
 const { native } = await installPackages();
 const chromium = ensureChromium();
 
-step('lint', nodeBin('eslint'), ['.', '--max-warnings=0']);
-step('format check', nodeBin('prettier'), ['--check', '.', '--log-level', 'warn']);
-step('type check', nodeBin('tsc'), ['--noEmit', '-p', '.']);
-step('alert sounds are current', 'node', ['scripts/make_sounds.mjs', '--check']);
+// The whole-tree checks and the build load no native package: they run side by side, while the native
+// builds of a fresh install go on.
 const hasBackend = existsSync(join(root, 'devbackend', 'package.json'));
-if (hasBackend) step('type check (devbackend)', nodeBin('tsc'), ['--noEmit', '-p', 'devbackend']);
-const built = step('web build', nodeBin('vite'), ['build', '--logLevel', 'warn']);
+const [, , , , , built] = await Promise.all([
+  step('lint', nodeBin('eslint'), ['.', '--max-warnings=0']),
+  step('format check', nodeBin('prettier'), ['--check', '.', '--log-level', 'warn']),
+  step('type check', nodeBin('tsc'), ['--noEmit', '-p', '.']),
+  step('alert sounds are current', 'node', ['scripts/make_sounds.mjs', '--check']),
+  hasBackend ? step('type check (devbackend)', nodeBin('tsc'), ['--noEmit', '-p', 'devbackend']) : true,
+  step('web build', nodeBin('vite'), ['build', '--logLevel', 'warn']),
+]);
 
 const nativeWait = Date.now();
 try {
@@ -74,7 +92,7 @@ mkdirSync(join(root, '.local'), { recursive: true });
 function vitest(name, extraArgs, file) {
   const out = join(root, '.local', file);
   rmSync(out, { force: true });
-  step(
+  return step(
     name,
     nodeBin('vitest'),
     ['run', ...extraArgs, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
@@ -88,26 +106,37 @@ function vitest(name, extraArgs, file) {
   );
 }
 
-vitest('unit and integration tests', [], 'vitest-results.json');
+await vitest('unit and integration tests', [], 'vitest-results.json');
 if (hasBackend)
-  vitest('local backend tests', ['--config', 'devbackend/vitest.config.ts'], 'vitest-backend-results.json');
+  await vitest(
+    'local backend tests',
+    ['--config', 'devbackend/vitest.config.ts'],
+    'vitest-backend-results.json',
+  );
 
+// The contract suite and the browser tests each start a stack of their own on free ports: they run side by
+// side (the contract suite is a few dozen requests).
+const lastChecks = [];
 if (hasBackend && existsSync(join(root, 'e2e', 'contract', 'run.ts'))) {
-  step('backend contract suite', nodeBin('tsx'), ['e2e/contract/run.ts'], { count: countLine('CONTRACT') });
+  lastChecks.push(
+    step('backend contract suite', nodeBin('tsx'), ['e2e/contract/run.ts'], { count: countLine('CONTRACT') }),
+  );
 }
-
 if (!chromium) {
   failed += 1;
   failures.push('browser tests (no Chromium)');
 } else if (built) {
-  step('browser tests', 'node', ['scripts/e2e.mjs'], {
-    env: { CHROMIUM_PATH: chromium },
-    count: countLine('E2E'),
-  });
+  lastChecks.push(
+    step('browser tests', 'node', ['scripts/e2e.mjs'], {
+      env: { CHROMIUM_PATH: chromium },
+      count: countLine('E2E'),
+    }),
+  );
 } else {
   failed += 1;
   failures.push('browser tests (build failed)');
 }
+await Promise.all(lastChecks);
 
 console.log('');
 if (failures.length) console.log(`Failed: ${failures.join(', ')}`);
