@@ -22,7 +22,10 @@ console.log(
     '127.0.0.1; this takes some seconds.',
 );
 try {
-  stack = await startStack({ vite: true, seed: true, onUnexpectedExit: () => shutdown(1) });
+  // PORT: the dev server's port (else 5173, or a free one when that is taken).
+  const vitePort = Number(process.env.PORT);
+  const ports = Number.isInteger(vitePort) && vitePort > 0 ? { vite: vitePort } : undefined;
+  stack = await startStack({ vite: true, seed: true, ports, onUnexpectedExit: () => shutdown(1) });
 } catch (e) {
   console.error(`[start] the local stack did not start: ${e instanceof Error ? e.message : e}`);
   process.exit(1);
