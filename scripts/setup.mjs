@@ -68,13 +68,14 @@ function runQuietly(cmd, args, opts) {
       rmSync(logFile, { force: true });
       if (code === 0) return resolve();
       process.stderr.write(output);
-      reject(new Error(`${cmd} ${args.join(' ')} (in ${dir(opts.cwd)}) failed with exit code ${code}`));
+      reject(new Error(`${cmd} ${args.join(' ')} (in ${shownPath(opts.cwd)}) failed with exit code ${code}`));
     });
   });
 }
 let quietRuns = 0;
 
-function dir(path) {
+/** A folder of the project as the messages name it. */
+function shownPath(path) {
   return path === root ? '.' : path.slice(root.length + 1);
 }
 
@@ -116,10 +117,8 @@ export async function installPackages() {
   } else if (missing.length > 0) {
     console.log('[setup] The package lists changed: installing the npm packages again.');
   }
-  for (const d of missing) {
-    rmSync(join(d, 'node_modules', NATIVE_MARKER), { force: true });
-    console.log(`[setup] installing npm packages in ${dir(d)} (npm ci)`);
-  }
+  // npm ci starts by removing node_modules, the native marker with it.
+  for (const d of missing) console.log(`[setup] installing npm packages in ${shownPath(d)} (npm ci)`);
   // Install scripts are left out here and run once both folders are in place: the local backend then takes
   // the app's native build of a package both have instead of compiling it a second time.
   await Promise.all(
